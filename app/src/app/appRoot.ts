@@ -1,0 +1,72 @@
+import { informationCircle } from 'ionicons/icons';
+import type { BackButtonRegistration, Dialogs, Navigation, Phone } from './platform/types';
+import { STRINGS } from './strings';
+
+export const EXIT_HINT_MS = 2000;
+export const SHELL_BACK_PRIORITY = 1;
+
+export interface AppRootDeps {
+  phone: Phone;
+  navigation: Pick<Navigation, 'canGoBack' | 'forward'>;
+  dialogs: Pick<Dialogs, 'toast'>;
+  /** Closes the side menu; settles once it is closed. */
+  closeMenu: () => Promise<unknown>;
+  /** Push notifications, started at start-up and never waited for. */
+  push: { initialize(): Promise<unknown> };
+}
+
+/** The shell's start-up steps, its back-button handler and the side menu's navigation. */
+export function createAppRoot(deps: AppRootDeps) {
+  let backButtonPressedOnce = false;
+  let backButtonSub: BackButtonRegistration | null = null;
+
+  function onBackPressed(processNextHandler: () => void): void {
+    if (deps.navigation.canGoBack()) {
+      processNextHandler();
+      return;
+    }
+    if (backButtonPressedOnce) {
+      deps.phone.exitApp().catch((error: unknown) => console.warn('Error al cerrar la aplicación:', error));
+      return;
+    }
+    // Set before the toast is prepared, so a second press meanwhile already closes the app.
+    backButtonPressedOnce = true;
+    deps.dialogs
+      .toast({ message: STRINGS.doubleClick, icon: informationCircle, position: 'top', duration: EXIT_HINT_MS })
+      .catch((error: unknown) => console.warn('Error al mostrar el aviso de salida:', error))
+      .finally(() => {
+        backButtonPressedOnce = false;
+      });
+  }
+
+  function setupBackButtonHandler(): void {
+    if (!deps.phone.isNative()) return;
+    backButtonSub = deps.phone.onBackButton(SHELL_BACK_PRIORITY, onBackPressed);
+  }
+
+  return {
+    get backButtonPressedOnce() {
+      return backButtonPressedOnce;
+    },
+
+    initialize(): void {
+      try {
+        deps.phone.notifyPageReady();
+      } catch (error) {
+        console.warn('Error al notificar la página lista:', error);
+      }
+      deps.push.initialize().catch((error: unknown) => console.error('[OneSignal] Error al inicializar:', error));
+      setupBackButtonHandler();
+    },
+
+    destroy(): void {
+      backButtonSub?.unregister();
+      backButtonSub = null;
+    },
+
+    async navigateTo(path: string): Promise<void> {
+      await deps.closeMenu();
+      deps.navigation.forward(path);
+    },
+  };
+}

@@ -1,0 +1,112 @@
+// The real platform layer over Capacitor's plugins and the web view.
+import { Capacitor, SystemBars, SystemBarsStyle, SystemBarType } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Browser } from '@capacitor/browser';
+import { Preferences } from '@capacitor/preferences';
+import { Share } from '@capacitor/share';
+import { Storage } from '@ionic/storage';
+import { useBackButton } from '@ionic/vue';
+import type {
+  AndroidBridge,
+  KeyValueStore,
+  Links,
+  LocalStore,
+  Phone,
+  PlatformName,
+  PreferencesStore,
+  SystemBars as SystemBarsApi,
+} from './types';
+
+interface NativeWindow {
+  AndroidBridge?: AndroidBridge;
+  CapacitorSystemBarsAndroidInterface?: { onDOMReady?: () => void };
+}
+
+const nativeWindow = window as unknown as NativeWindow;
+
+export const capacitorPhone: Phone = {
+  isNative: () => Capacitor.isNativePlatform(),
+  platformName: () => {
+    const name = Capacitor.getPlatform();
+    return name === 'android' || name === 'ios' ? name : ('web' as PlatformName);
+  },
+  exitApp: () => App.exitApp(),
+  prefersDark: () => {
+    try {
+      return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-color-scheme: dark)').matches;
+    } catch {
+      return false;
+    }
+  },
+  onBackButton: (priority, handler) => useBackButton(priority, handler),
+  notifyPageReady: () => {
+    const bars = nativeWindow.CapacitorSystemBarsAndroidInterface;
+    if (bars && typeof bars.onDOMReady === 'function') bars.onDOMReady();
+  },
+};
+
+export const capacitorPreferences: PreferencesStore = {
+  async get(key) {
+    const { value } = await Preferences.get({ key });
+    return typeof value === 'string' ? value : null;
+  },
+  set: (key, value) => Preferences.set({ key, value }),
+  remove: (key) => Preferences.remove({ key }),
+};
+
+/** The web view's local storage, or null where reaching it throws (storage disabled). */
+export function browserLocalStore(): LocalStore | null {
+  try {
+    const storage = window.localStorage;
+    if (!storage) return null;
+    return {
+      get: (key) => storage.getItem(key),
+      set: (key, value) => storage.setItem(key, value),
+    };
+  } catch {
+    return null;
+  }
+}
+
+/** The key-value store over @ionic/storage; it is opened once, on first use. */
+export function ionicKeyValueStore(): KeyValueStore {
+  let ready: Promise<Storage> | null = null;
+  const open = () => (ready ??= new Storage({ name: 'jiakao' }).create());
+  return {
+    get: async (key) => (await open()).get(key) as Promise<unknown>,
+    set: async (key, value) => {
+      await (await open()).set(key, value);
+    },
+    remove: async (key) => {
+      await (await open()).remove(key);
+    },
+  };
+}
+
+export const capacitorLinks: Links = {
+  async canOpen(url) {
+    const { value } = await AppLauncher.canOpenUrl({ url });
+    return value;
+  },
+  async open(url) {
+    const { completed } = await AppLauncher.openUrl({ url });
+    if (!completed) throw new Error(`no app opened ${url}`);
+  },
+  openInApp: (url) => Browser.open({ url }),
+  async share(options) {
+    await Share.share(options);
+  },
+};
+
+export const capacitorSystemBars: SystemBarsApi = {
+  setStatusBarDark: (dark) =>
+    SystemBars.setStyle({ style: dark ? SystemBarsStyle.Dark : SystemBarsStyle.Light, bar: SystemBarType.StatusBar }),
+  setNavigationBarDark: (dark) =>
+    SystemBars.setStyle({
+      style: dark ? SystemBarsStyle.Dark : SystemBarsStyle.Light,
+      bar: SystemBarType.NavigationBar,
+    }),
+};
+
+export const androidBridge = (): AndroidBridge | undefined => nativeWindow.AndroidBridge;

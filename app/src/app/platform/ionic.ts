@@ -1,0 +1,57 @@
+// Dialogs and navigation over Ionic's controllers and router.
+import { alertController, toastController, type UseIonRouterResult } from '@ionic/vue';
+import type { Router } from 'vue-router';
+import type { Dialogs, Navigation } from './types';
+
+/** Every alert of the app has the iOS look and the "mcq-dialog" class, on every platform. */
+export const ionicDialogs: Dialogs = {
+  async alert({ header, message, buttons }) {
+    let chosen = -1;
+    const alert = await alertController.create({
+      header,
+      message,
+      mode: 'ios',
+      cssClass: 'mcq-dialog',
+      buttons: buttons.map((button, index) => ({
+        text: button.text,
+        role: button.role === 'confirm' ? undefined : button.role,
+        handler: () => {
+          chosen = index;
+        },
+      })),
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+    return chosen;
+  },
+
+  async toast({ message, duration, position, icon, color }) {
+    const toast = await toastController.create({ message, duration, position, icon, color });
+    await toast.present();
+    await toast.onDidDismiss();
+  },
+
+  async isAlertOpen() {
+    return (await alertController.getTop()) !== undefined;
+  },
+};
+
+export function ionicNavigation(ionRouter: UseIonRouterResult, router: Router): Navigation {
+  return {
+    forward(path, options = {}) {
+      const location = options.state ? { path, state: options.state as never } : path;
+      ionRouter.navigate(location, 'forward', options.replace ? 'replace' : 'push');
+    },
+    back(path) {
+      ionRouter.navigate(path, 'back', 'pop');
+    },
+    root(path) {
+      ionRouter.navigate(path, 'root', 'replace');
+    },
+    pop() {
+      ionRouter.back();
+    },
+    canGoBack: () => ionRouter.canGoBack(),
+    currentState: () => router.options.history.state,
+  };
+}

@@ -1,0 +1,126 @@
+// Small interfaces over everything the app needs from the phone and the toolkit.
+// Screens and services depend on these only; platform/capacitor.ts and
+// platform/ionic.ts implement them, platform/testing/fakes.ts fakes them.
+
+export type PlatformName = 'android' | 'ios' | 'web';
+
+export interface BackButtonRegistration {
+  unregister(): void;
+}
+
+/** A back-button handler; calling `processNextHandler` passes the press on to the next lower one. */
+export type BackButtonHandler = (processNextHandler: () => void) => void | Promise<void>;
+
+export interface Phone {
+  /** True inside the native shell (Android or iOS), false in a browser. */
+  isNative(): boolean;
+  platformName(): PlatformName;
+  exitApp(): Promise<void>;
+  /** Whether the system asks for a dark colour scheme; false when it cannot tell. */
+  prefersDark(): boolean;
+  /** Registers a hardware back-button handler; only the highest priority runs. */
+  onBackButton(priority: number, handler: BackButtonHandler): BackButtonRegistration;
+  /** Tells the system-bar layer that the page is ready, where the build offers such a call. */
+  notifyPageReady(): void;
+}
+
+/** String values by key that outlive the app (the platform's preferences store). */
+export interface PreferencesStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** The web view's synchronous local storage, absent where the web view has none. */
+export interface LocalStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+}
+
+/** Structured values (lists, numbers, booleans) by key; values come back as stored, unchecked. */
+export interface KeyValueStore {
+  get(key: string): Promise<unknown>;
+  set(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export type AlertButtonRole = 'cancel' | 'confirm' | 'destructive';
+
+export interface AlertButton {
+  text: string;
+  role?: AlertButtonRole;
+}
+
+export interface AlertOptions {
+  header: string;
+  message: string;
+  buttons: AlertButton[];
+}
+
+export interface ToastOptions {
+  message: string;
+  duration: number;
+  position: 'top' | 'bottom' | 'middle';
+  icon?: string;
+  color?: string;
+}
+
+export interface Dialogs {
+  /** Shows an alert in the app's common style; resolves with the index of the chosen button (-1 when dismissed otherwise). */
+  alert(options: AlertOptions): Promise<number>;
+  /** Shows a toast; resolves once it is dismissed. */
+  toast(options: ToastOptions): Promise<void>;
+  /** Whether an alert is open right now. */
+  isAlertOpen(): Promise<boolean>;
+}
+
+export interface ForwardOptions {
+  replace?: boolean;
+  state?: Record<string, unknown>;
+}
+
+export interface Navigation {
+  /** Forward navigation: opens `path` on top, optionally replacing the current screen and carrying a state record. */
+  forward(path: string, options?: ForwardOptions): void;
+  /** Back navigation to `path`: the screens above it leave the history. */
+  back(path: string): void;
+  /** Root navigation: the history is emptied and `path` is the only screen. */
+  root(path: string): void;
+  /** Plain back to the previous screen. */
+  pop(): void;
+  canGoBack(): boolean;
+  /** The state record of the current history entry, as the last forward navigation carried it. */
+  currentState(): unknown;
+}
+
+export interface ShareOptions {
+  title?: string;
+  text?: string;
+  url?: string;
+}
+
+export interface Links {
+  /** Whether an app on the phone can open the link. */
+  canOpen(url: string): Promise<boolean>;
+  /** Opens the link with the app that can open it. */
+  open(url: string): Promise<void>;
+  /** Opens a web page in the in-app browser. */
+  openInApp(url: string): Promise<void>;
+  share(options: ShareOptions): Promise<void>;
+}
+
+export interface SystemBars {
+  /** Styles the status bar; throws where the platform cannot. */
+  setStatusBarDark(dark: boolean): Promise<void>;
+  /** Styles the navigation bar; throws where the platform cannot. */
+  setNavigationBarDark(dark: boolean): Promise<void>;
+}
+
+/** The app's own optional native bridge, injected by the native shell. */
+export interface AndroidBridge {
+  setNavBarTheme?: (isDark: boolean) => void;
+}
+
+export interface Clock {
+  now(): number;
+}

@@ -1,0 +1,16 @@
+import { createRouter, createWebHistory } from '@ionic/vue-router';
+import type { RouteRecordRaw } from 'vue-router';
+import HomePage from './pages/home/HomePage.vue';
+
+// Matched in order; every address that names no screen shows home.
+// The home screen is bundled with the shell so the first screen needs no extra request;
+// the others load when first opened.
+export const routes: RouteRecordRaw[] = [
+  { path: '/', redirect: '/home' },
+  { path: '/home', component: HomePage },
+  { path: '/:pathMatch(.*)*', redirect: '/home' },
+];
+
+export function createAppRouter() {
+  return createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
+}

@@ -1,0 +1,90 @@
+import { describe, expect, it, vi } from 'vitest';
+import { FakeHttp, jsonResponse } from '../platform/testing/fakes';
+import { createDataService, HTTP_ERROR_LINE } from './DataService';
+
+function service(respond?: ConstructorParameters<typeof FakeHttp>[0], serverAddress = 'https://q.example.com') {
+  const http = new FakeHttp(respond);
+  return { http, data: createDataService({ httpGet: http.get, serverAddress }) };
+}
+
+const question = { id: 1, pregunta: '红灯亮时应当怎样做？', opcion_a: '停车', opcion_b: '通过', clave: 'a' };
+
+describe('DataService requests', () => {
+  it('asks the study and exam forms with the double slash and the form content type', async () => {
+    const { http, data } = service(() => jsonResponse([question]));
+    await data.getStudy('1');
+    await data.getExam('2', 20);
+    expect(http.requests.map((r) => r.url)).toEqual([
+      'https://q.example.com/cn/simulacro_zhs//?format=json',
+      'https://q.example.com/cn/simulacro_zhs//?format=json&order=random&limit=20',
+    ]);
+    for (const request of http.requests) {
+      expect(request.init?.method).toBe('GET');
+      expect(request.init?.body).toBeUndefined();
+      expect(new Headers(request.init?.headers).get('Content-Type')).toBe('application/x-www-form-urlencoded');
+    }
+  });
+
+  it('uses the origin that serves the app when no server address is set', async () => {
+    const { http, data } = service(() => jsonResponse([]), '');
+    await data.getExam('2', 5);
+    expect(http.requests[0].url).toBe('/cn/simulacro_zhs//?format=json&order=random&limit=5');
+  });
+
+  it.each([
+    [undefined, 'force'],
+    ['', 'force'],
+    ['yes', 'yes'],
+    ['a b/ü', 'a%20b%2F%C3%BC'],
+  ])('asks the reaction picture for %j as force=%s', async (word, sent) => {
+    const { http, data } = service(() => jsonResponse({ image: 'https://q.example.com/media/r.svg' }));
+    await expect(data.getApiYesNo(word)).resolves.toEqual({ image: 'https://q.example.com/media/r.svg' });
+    expect(http.requests[0].url).toBe(`https://q.example.com/yesno/api/?force=${sent}`);
+  });
+
+  it('reads the category file from the app assets, in file order', async () => {
+    const categories = [{ id: 0, nombre: '学习' }, { id: 1, nombre: '考试' }];
+    const { http, data } = service(() => jsonResponse(categories));
+    await expect(data.getCategories()).resolves.toEqual(categories);
+    expect(http.requests[0].url).toBe('/assets/data/categories.json');
+  });
+});
+
+describe('DataService failures', () => {
+  it('hands an empty list without a console line for a null body', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { data } = service(() => jsonResponse('null'));
+    await expect(data.getStudy('1')).resolves.toEqual([]);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an error status', () => jsonResponse({ error: 'boom' }, 500)],
+    ['a body that is not JSON', () => new Response('<html>', { status: 200 })],
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['an object', () => jsonResponse({ questions: [] })],
+    ['a string', () => jsonResponse('"hola"')],
+    ['a number', () => jsonResponse('42')],
+  ])('turns %s into the empty list with the console line', async (_case, respond) => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { data } = service(respond as () => Response);
+    await expect(data.getExam('2', 20)).resolves.toEqual([]);
+    expect(log).toHaveBeenCalledWith(HTTP_ERROR_LINE, expect.anything());
+  });
+
+  it('drops list elements that are not objects', async () => {
+    const { data } = service(() => jsonResponse([question, null, 3, 'x', [1], question]));
+    await expect(data.getStudy('1')).resolves.toEqual([question, question]);
+  });
+
+  it('lets category and reaction failures reach the caller', async () => {
+    const { data } = service(() => jsonResponse({}, 404));
+    await expect(data.getCategories()).rejects.toThrow();
+    await expect(data.getApiYesNo('yes')).rejects.toThrow();
+  });
+
+  it('rejects a category file that is not a list', async () => {
+    const { data } = service(() => jsonResponse({ id: 0 }));
+    await expect(data.getCategories()).rejects.toThrow(/not a list/);
+  });
+});

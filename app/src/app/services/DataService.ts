@@ -1,0 +1,92 @@
+import type { Category, Question, ReactionImageAnswer } from './records';
+
+export const CATEGORY_FILE = '/assets/data/categories.json';
+export const QUESTION_API_PATH = '/cn/simulacro_zhs/';
+export const QUESTION_CONTENT_TYPE = 'application/x-www-form-urlencoded';
+export const HTTP_ERROR_LINE = '[DataService] Error en petición HTTP:';
+
+export type HttpGet = (url: string, init?: RequestInit) => Promise<Response>;
+
+export interface DataServiceDeps {
+  /** The platform's HTTP client (window.fetch in the app). */
+  httpGet: HttpGet;
+  /** The question server's address without a trailing slash; '' for the app's own origin. */
+  serverAddress: string;
+  /** Where the app's assets are served from; '' for the app's own origin. */
+  assetBase?: string;
+}
+
+export interface DataServiceApi {
+  getCategories(): Promise<Category[]>;
+  getStudy(url: string): Promise<Question[]>;
+  getExam(url: string, limit: number): Promise<Question[]>;
+  getApiYesNo(force?: string): Promise<ReactionImageAnswer>;
+  getQuestions(address: string): Promise<Question[]>;
+}
+
+class HttpStatusError extends Error {
+  constructor(readonly status: number, readonly url: string) {
+    super(`HTTP ${status} for ${url}`);
+    this.name = 'HttpStatusError';
+  }
+}
+
+async function readJson(response: Response): Promise<unknown> {
+  if (!response.ok) throw new HttpStatusError(response.status, response.url);
+  const text = await response.text();
+  return text.trim() === '' ? null : (JSON.parse(text) as unknown);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function createDataService(deps: DataServiceDeps): DataServiceApi {
+  // The study and exam forms append "/?…" to a base that already ends in a slash:
+  // the server is asked for "…/simulacro_zhs//?format=json", double slash included.
+  const apiUrl = `${deps.serverAddress}${QUESTION_API_PATH}`;
+  const assetBase = deps.assetBase ?? '';
+
+  async function getQuestions(address: string): Promise<Question[]> {
+    try {
+      const response = await deps.httpGet(address, {
+        method: 'GET',
+        headers: { 'Content-Type': QUESTION_CONTENT_TYPE },
+      });
+      const body = await readJson(response);
+      if (body === null || body === undefined) return [];
+      // Anything but a list would break every screen that walks the questions.
+      if (!Array.isArray(body)) throw new TypeError(`question list expected, got ${typeof body}`);
+      return body.filter(isRecord) as unknown as Question[];
+    } catch (error) {
+      console.error(HTTP_ERROR_LINE, error);
+      return [];
+    }
+  }
+
+  return {
+    async getCategories() {
+      const body = await readJson(await deps.httpGet(`${assetBase}${CATEGORY_FILE}`));
+      if (!Array.isArray(body)) throw new TypeError('the category file is not a list');
+      return body.filter(isRecord) as unknown as Category[];
+    },
+
+    getStudy(_url: string) {
+      return getQuestions(`${apiUrl}/?format=json`);
+    },
+
+    getExam(_url: string, limit: number) {
+      return getQuestions(`${apiUrl}/?format=json&order=random&limit=${limit}`);
+    },
+
+    async getApiYesNo(force?: string) {
+      const word = force === undefined || force === '' ? 'force' : force;
+      const body = await readJson(
+        await deps.httpGet(`${deps.serverAddress}/yesno/api/?force=${encodeURIComponent(word)}`),
+      );
+      return isRecord(body) ? (body as ReactionImageAnswer) : {};
+    },
+
+    getQuestions,
+  };
+}

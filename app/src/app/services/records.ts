@@ -1,0 +1,56 @@
+/** One entry of the category file. */
+export interface Category {
+  id: number | string;
+  nombre: string;
+  url: string;
+  descripcion: string;
+  imagen: string;
+  cantidadPreguntas: number;
+  tiempo: number;
+  puntajeMinimo: number;
+}
+
+/** One question of the question API; fields other than these are ignored. */
+export interface Question {
+  id: number | string;
+  pregunta: string;
+  opcion_a?: string;
+  opcion_b?: string;
+  opcion_c?: string;
+  opcion_d?: string;
+  opcion_e?: string;
+  clave?: string;
+  imagen?: string;
+}
+
+export type OptionLetter = 'a' | 'b' | 'c' | 'd' | 'e';
+
+export const OPTION_LETTERS: readonly OptionLetter[] = ['a', 'b', 'c', 'd', 'e'];
+
+/** The answer of the reaction-image endpoint; only `image` is read. */
+export interface ReactionImageAnswer {
+  image?: string;
+}
+
+/** Whether an option letter matches a key: both trimmed and lower-cased, and not empty. */
+export function matchesKey(letter: unknown, clave: unknown): boolean {
+  if (typeof letter !== 'string' || typeof clave !== 'string') return false;
+  const a = letter.trim().toLowerCase();
+  return a !== '' && a === clave.trim().toLowerCase();
+}
+
+/** The option text of a letter, '' when the option is missing or not text. */
+export function optionText(question: Question, letter: OptionLetter): string {
+  const value = question[`opcion_${letter}`];
+  return typeof value === 'string' ? value : '';
+}
+
+/** The letters of a question whose option text is not empty, in order. */
+export function shownOptions(question: Question): OptionLetter[] {
+  return OPTION_LETTERS.filter((letter) => optionText(question, letter).trim() !== '');
+}
+
+/** The category of a route: the first whose id, written as text, equals the route's id. */
+export function findCategory(categories: readonly Category[], routeId: string): Category | undefined {
+  return categories.find((category) => String(category.id) === routeId);
+}

@@ -1,0 +1,48 @@
+// The one place where the real platform implementations meet the services and screens.
+import { useIonRouter } from '@ionic/vue';
+import { useRouter } from 'vue-router';
+import { CONFIG } from './config';
+import {
+  androidBridge,
+  browserLocalStore,
+  capacitorLinks,
+  capacitorPhone,
+  capacitorPreferences,
+  capacitorSystemBars,
+  ionicKeyValueStore,
+} from './platform/capacitor';
+import { ionicDialogs, ionicNavigation } from './platform/ionic';
+import type { Navigation } from './platform/types';
+import { createDataService } from './services/DataService';
+import { createThemeService, type ThemeServiceApi } from './services/ThemeService';
+
+export const phone = capacitorPhone;
+export const dialogs = ionicDialogs;
+export const links = capacitorLinks;
+export const preferences = capacitorPreferences;
+export const keyValueStore = ionicKeyValueStore();
+
+export const DataService = createDataService({
+  httpGet: (url, init) => fetch(url, init),
+  serverAddress: CONFIG.questionServer,
+});
+
+let themeService: ThemeServiceApi | null = null;
+
+/** The theme service, created (and its stored choice applied) on first use. */
+export function useThemeService(): ThemeServiceApi {
+  themeService ??= createThemeService({
+    local: browserLocalStore(),
+    preferences,
+    phone,
+    bars: capacitorSystemBars,
+    root: document.documentElement,
+    androidBridge,
+  });
+  return themeService;
+}
+
+/** The four navigation operations; call from a component's setup. */
+export function useNavigation(): Navigation {
+  return ionicNavigation(useIonRouter(), useRouter());
+}
