@@ -19,6 +19,8 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
+      // TypeScript checks names itself, including the DOM and Ionic element types.
+      'no-undef': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       // Ionic's web components take the slot attribute; the Vue 2 rule does not apply.
       'vue/no-deprecated-slot-attribute': 'off',

@@ -51,7 +51,9 @@ describe('AppRoot back button', () => {
     const s = shell();
     s.root.initialize();
     await s.phone.pressBack();
-    expect(s.dialogs.toasts).toEqual([expect.objectContaining({ message: '再按一次退出', position: 'top', duration: 2000 })]);
+    expect(s.dialogs.toasts).toEqual([
+      expect.objectContaining({ message: '再按一次退出', position: 'top', duration: 2000 }),
+    ]);
     expect(s.phone.exited).toBe(0);
     await vi.advanceTimersByTimeAsync(1999);
     await s.phone.pressBack();

@@ -43,7 +43,10 @@ describe('DataService requests', () => {
   });
 
   it('reads the category file from the app assets, in file order', async () => {
-    const categories = [{ id: 0, nombre: '学习' }, { id: 1, nombre: '考试' }];
+    const categories = [
+      { id: 0, nombre: '学习' },
+      { id: 1, nombre: '考试' },
+    ];
     const { http, data } = service(() => jsonResponse(categories));
     await expect(data.getCategories()).resolves.toEqual(categories);
     expect(http.requests[0].url).toBe('/assets/data/categories.json');

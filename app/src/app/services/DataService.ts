@@ -25,7 +25,10 @@ export interface DataServiceApi {
 }
 
 class HttpStatusError extends Error {
-  constructor(readonly status: number, readonly url: string) {
+  constructor(
+    readonly status: number,
+    readonly url: string,
+  ) {
     super(`HTTP ${status} for ${url}`);
     this.name = 'HttpStatusError';
   }

@@ -1,0 +1,92 @@
+// Drives the system Chromium at a phone viewport through playwright-core (no browser download).
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+
+const ROOT = resolve(import.meta.dirname, '..', '..');
+export const SCREENSHOT_DIR = join(ROOT, 'e2e', '.artifacts', 'screenshots');
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+function findChromium(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROME_PATH.');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    // The machine has no network: keep Chromium from trying to reach its services.
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface OpenOptions {
+  dark?: boolean;
+  hasTouch?: boolean;
+  /** Values put into local storage before the app's first script runs. */
+  localStorage?: Record<string, string>;
+}
+
+/** Opens the app in a fresh phone-sized context and waits until its first screen is shown. */
+export async function openApp(browser: Browser, url: string, options: OpenOptions = {}): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: options.hasTouch ?? true,
+    locale: 'zh-CN',
+    timezoneId: 'Europe/Madrid',
+    colorScheme: options.dark ? 'dark' : 'light',
+  });
+  if (options.localStorage) {
+    await context.addInitScript((values: Record<string, string>) => {
+      if (sessionStorage.getItem('__seeded')) return;
+      sessionStorage.setItem('__seeded', '1');
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+    }, options.localStorage);
+  }
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('[page error]', error.message));
+  await page.goto(url);
+  await visiblePage(page).waitFor();
+  return page;
+}
+
+/** The Ionic page in view (pages below it stay in the DOM, hidden). */
+export function visiblePage(page: Page): Locator {
+  return page.locator('div.ion-page:not(.ion-page-hidden)').last();
+}
+
+/** Sends the hardware back event the native shell would send. Ionic installs its listener when idle. */
+export async function pressHardwareBack(page: Page): Promise<void> {
+  await page.waitForTimeout(300);
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+export async function snap(page: Page, name: string): Promise<string> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const path = join(SCREENSHOT_DIR, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
+
+/** Waits until Ionic's transitions have settled, so that a screenshot shows the final frame. */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForTimeout(450);
+}

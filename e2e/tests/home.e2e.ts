@@ -1,0 +1,127 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openApp, settle, snap, visiblePage } from '../support/browser';
+import { startServer, type TestServer } from '../support/server';
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+describe('home screen', () => {
+  it('opens on home with both cards of the category file', async () => {
+    const page = await openApp(browser, server.url + '/');
+    const cards = visiblePage(page).locator('ion-card.category-card');
+    await expect.poll(() => cards.count()).toBe(2);
+    expect(await cards.locator('ion-button').allInnerTexts()).toEqual(['学习', '考试']);
+    expect(await cards.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).alt))).toEqual([
+      '学习',
+      '考试',
+    ]);
+    expect(new URL(page.url()).pathname).toBe('/home');
+    await expect.poll(() => visiblePage(page).locator('ion-title').first().innerText()).toBe('首页');
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('ion-card.category-card img')].every((i) => (i as HTMLImageElement).complete),
+    );
+    await settle(page);
+    await snap(page, 'home-light');
+    await page.context().close();
+  });
+
+  it.each(['/no/such/screen', '/result', '/exam'])('shows home for the address %s', async (path) => {
+    const page = await openApp(browser, server.url + path);
+    await visiblePage(page).locator('ion-card.category-card').first().waitFor();
+    expect(new URL(page.url()).pathname).toBe('/home');
+    await page.context().close();
+  });
+
+  it('shows four placeholder cards while the category file cannot be read', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.route('**/assets/data/categories.json', (route) => route.fulfill({ status: 500, body: 'down' }));
+    const page = await context.newPage();
+    await page.goto(server.url + '/home');
+    await expect.poll(() => visiblePage(page).locator('.category-card--placeholder').count()).toBe(4);
+    expect(await visiblePage(page).locator('ion-card.category-card:not(.category-card--placeholder)').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('theme switch', () => {
+  it('turns the page dark, and after a reload the first frame is already dark', async () => {
+    const page = await openApp(browser, server.url + '/home');
+    const isDark = () => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
+    expect(await isDark()).toBe(false);
+    const toggle = visiblePage(page).locator('ion-button.theme-switch');
+    expect(await toggle.getAttribute('title')).toBe('切换到黑暗模式');
+    await toggle.click();
+    await expect.poll(isDark).toBe(true);
+    await expect.poll(() => toggle.getAttribute('title')).toBe('切换到明亮模式');
+    await settle(page);
+    await snap(page, 'home-dark');
+
+    // With the app's code held back, only the start page's early script can have set the theme.
+    await page.route('**/assets/index-*.js', (route) => route.abort());
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    expect(await isDark()).toBe(true);
+    await page.unroute('**/assets/index-*.js');
+    await page.reload();
+    await visiblePage(page).locator('ion-card.category-card').first().waitFor();
+    expect(await isDark()).toBe(true);
+    await toggle.click();
+    await expect.poll(isDark).toBe(false);
+    await page.context().close();
+  });
+
+  it('follows the system preference when nothing is stored', async () => {
+    const page = await openApp(browser, server.url + '/home', { dark: true });
+    expect(await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('app_theme_preference'))).toBe('dark');
+    await page.context().close();
+  });
+});
+
+describe('side menu and overflow menu', () => {
+  it('opens the side menu with its header and entries, and an entry closes it', async () => {
+    const page = await openApp(browser, server.url + '/home');
+    await visiblePage(page).locator('ion-menu-button').click();
+    const menu = page.locator('ion-menu.side-menu');
+    await menu.locator('.menu-header__name').waitFor({ state: 'visible' });
+    expect(await menu.locator('.menu-header__version').innerText()).toBe('版本 1.0.0');
+    expect(await menu.locator('img[alt="Logo"]').count()).toBe(1);
+    expect(await menu.locator('ion-item ion-label').allInnerTexts()).toEqual(['首页', '统计数据', '关于我们']);
+    await settle(page);
+    await snap(page, 'menu-open-light');
+    await menu.locator('ion-item', { hasText: '首页' }).click();
+    await expect
+      .poll(() => menu.evaluate((m) => (m as unknown as { isOpen(): Promise<boolean> }).isOpen()))
+      .toBe(false);
+    expect(new URL(page.url()).pathname).toBe('/home');
+
+    await page.evaluate(() => document.documentElement.classList.add('ion-palette-dark'));
+    await visiblePage(page).locator('ion-menu-button').click();
+    await menu.locator('.menu-header__name').waitFor({ state: 'visible' });
+    await settle(page);
+    await snap(page, 'menu-open-dark');
+    await page.context().close();
+  });
+
+  it('opens the overflow menu with about and rating, and choosing an entry closes it', async () => {
+    const page = await openApp(browser, server.url + '/home');
+    await visiblePage(page).locator('#home-overflow').click();
+    const popover = page.locator('ion-popover');
+    await popover.locator('ion-item').first().waitFor({ state: 'visible' });
+    expect(await popover.locator('ion-label').allInnerTexts()).toEqual(['关于我们', '评价应用']);
+    await settle(page);
+    await snap(page, 'overflow-menu-light');
+    await popover.locator('ion-item', { hasText: '评价应用' }).click();
+    await popover.locator('ion-item').first().waitFor({ state: 'hidden' });
+    await page.context().close();
+  });
+});

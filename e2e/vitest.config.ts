@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['e2e/tests/**/*.e2e.ts'],
+    // Each file starts its own server and browser; a few at a time keeps timings steady.
+    maxWorkers: 4,
+    testTimeout: 90_000,
+    hookTimeout: 60_000,
+    env: { TZ: 'Europe/Madrid' },
+  },
+});
