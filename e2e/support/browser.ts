@@ -79,6 +79,26 @@ export async function pressHardwareBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }
 
+/** Pulls the content down with a finger, as a person starts a pull-to-refresh (needs a touch context). */
+export async function pullToRefresh(page: Page, distance = 420): Promise<void> {
+  const content = visiblePage(page).locator('ion-content').first();
+  const box = await content.boundingBox();
+  if (!box) throw new Error('no content to pull');
+  const x = box.x + box.width / 2;
+  const startY = box.y + 60;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] });
+  await touch('touchStart', startY);
+  const steps = 24;
+  for (let i = 1; i <= steps; i += 1) {
+    await touch('touchMove', startY + (distance * i) / steps);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd');
+  await cdp.detach();
+}
+
 export async function snap(page: Page, name: string): Promise<string> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   const path = join(SCREENSHOT_DIR, `${name}.png`);

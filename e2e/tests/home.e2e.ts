@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, settle, snap, visiblePage } from '../support/browser';
+import { launchBrowser, openApp, pullToRefresh, settle, snap, visiblePage } from '../support/browser';
 import { startServer, type TestServer } from '../support/server';
 
 let server: TestServer;
@@ -50,6 +50,37 @@ describe('home screen', () => {
     await expect.poll(() => visiblePage(page).locator('.category-card--placeholder').count()).toBe(4);
     expect(await visiblePage(page).locator('ion-card.category-card:not(.category-card--placeholder)').count()).toBe(0);
     await context.close();
+  });
+});
+
+describe('home controls', () => {
+  it('reloads the category file on pull-to-refresh and completes the control', async () => {
+    const page = await openApp(browser, server.url + '/home', { hasTouch: true });
+    await visiblePage(page).locator('ion-card.category-card').first().waitFor();
+    await page.waitForTimeout(300);
+    let reads = 0;
+    page.on('request', (request) => {
+      if (request.url().endsWith('/assets/data/categories.json')) reads += 1;
+    });
+    await pullToRefresh(page);
+    await expect.poll(() => reads).toBe(1);
+    const refresher = visiblePage(page).locator('ion-refresher');
+    await expect.poll(() => refresher.evaluate((r) => r.classList.contains('refresher-active'))).toBe(false);
+    expect(await visiblePage(page).locator('ion-card.category-card').count()).toBe(2);
+    await page.context().close();
+  });
+
+  it('opens the store web page when no app takes the store link', async () => {
+    const page = await openApp(browser, server.url + '/home');
+    const opened: string[] = [];
+    await page.context().route('https://play.google.com/**', (route) => {
+      opened.push(route.request().url());
+      return route.fulfill({ body: 'store' });
+    });
+    await visiblePage(page).locator('#home-overflow').click();
+    await page.locator('ion-popover ion-item', { hasText: '评价应用' }).click();
+    await expect.poll(() => opened).toEqual(['https://play.google.com/store/apps/details?id=com.jiakao.lilun']);
+    await page.context().close();
   });
 });
 

@@ -86,6 +86,8 @@ export function ionicKeyValueStore(): KeyValueStore {
 
 export const capacitorLinks: Links = {
   async canOpen(url) {
+    // In a browser there are no apps on the phone to hand a link to.
+    if (!Capacitor.isNativePlatform()) return false;
     const { value } = await AppLauncher.canOpenUrl({ url });
     return value;
   },
