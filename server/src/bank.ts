@@ -1,0 +1,275 @@
+import { createHash, randomInt } from 'node:crypto';
+import { mkdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { BankError, parseBank, type Letter, type Question } from './questions.js';
+
+const SCHEMA_VERSION = 1;
+
+export type BankOrigin = 'source' | 'import';
+
+export interface BankInfo {
+  origin: BankOrigin;
+  /** sha256 of the QUESTION_BANK file as it was when this bank was written (null if it was missing). */
+  sourceHash: string | null;
+  /** `version` of the file the bank came from, when it had one. */
+  sourceVersion: number | null;
+  /** The file the bank came from. */
+  file: string;
+}
+
+export interface BankMeta extends BankInfo {
+  /** Goes up by one with every replacement; lets a running server notice an import. */
+  revision: number;
+}
+
+interface QuestionRow {
+  id: number;
+  pregunta: string;
+  opcion_a: string;
+  opcion_b: string;
+  opcion_c: string;
+  opcion_d: string;
+  opcion_e: string;
+  clave: string;
+  imagen: string;
+}
+
+/** The question bank on disk: one SQLite file with the questions in bank order and a meta table. */
+export class BankStore {
+  private readonly db: Database.Database;
+  private readonly getMeta: Database.Statement<[string], { value: string }>;
+
+  private constructor(db: Database.Database) {
+    this.db = db;
+    this.getMeta = db.prepare('SELECT value FROM meta WHERE key = ?');
+  }
+
+  static open(file: string): BankStore {
+    mkdirSync(path.dirname(file), { recursive: true });
+    let db: Database.Database | undefined;
+    try {
+      db = new Database(file);
+      db.pragma('journal_mode = WAL');
+      db.pragma('busy_timeout = 5000');
+      const schema = db.pragma('user_version', { simple: true }) as number;
+      if (schema === 0) {
+        db.exec(`
+          BEGIN;
+          CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+          CREATE TABLE questions (
+            pos INTEGER PRIMARY KEY,
+            id INTEGER NOT NULL UNIQUE,
+            pregunta TEXT NOT NULL,
+            opcion_a TEXT NOT NULL, opcion_b TEXT NOT NULL, opcion_c TEXT NOT NULL,
+            opcion_d TEXT NOT NULL, opcion_e TEXT NOT NULL,
+            clave TEXT NOT NULL,
+            imagen TEXT NOT NULL
+          );
+          PRAGMA user_version = ${SCHEMA_VERSION};
+          COMMIT;`);
+      } else if (schema !== SCHEMA_VERSION) {
+        throw new Error(`unknown schema version ${schema}`);
+      }
+      return new BankStore(db);
+    } catch (error) {
+      db?.close();
+      throw new BankError(
+        `${file} is not a question bank database (${(error as Error).message}); remove it to rebuild it from QUESTION_BANK`,
+      );
+    }
+  }
+
+  meta(): BankMeta | null {
+    const revision = this.getMeta.get('revision');
+    if (revision === undefined) return null;
+    const value = (key: string): string | null => this.getMeta.get(key)?.value ?? null;
+    const version = value('source_version');
+    return {
+      revision: Number(revision.value),
+      origin: value('origin') === 'import' ? 'import' : 'source',
+      sourceHash: value('source_hash'),
+      sourceVersion: version === null ? null : Number(version),
+      file: value('file') ?? '',
+    };
+  }
+
+  revision(): number {
+    return Number(this.getMeta.get('revision')?.value ?? 0);
+  }
+
+  questions(): Question[] {
+    const rows = this.db.prepare('SELECT * FROM questions ORDER BY pos').all() as QuestionRow[];
+    return rows.map((row) => ({
+      id: row.id,
+      pregunta: row.pregunta,
+      opcion_a: row.opcion_a,
+      opcion_b: row.opcion_b,
+      opcion_c: row.opcion_c,
+      opcion_d: row.opcion_d,
+      opcion_e: row.opcion_e,
+      clave: row.clave as Letter,
+      imagen: row.imagen,
+    }));
+  }
+
+  /** Replaces the whole bank in one transaction; returns the new revision. */
+  replace(questions: readonly Question[], info: BankInfo): number {
+    const insert = this.db.prepare(`
+      INSERT INTO questions (pos, id, pregunta, opcion_a, opcion_b, opcion_c, opcion_d, opcion_e, clave, imagen)
+      VALUES (@pos, @id, @pregunta, @opcion_a, @opcion_b, @opcion_c, @opcion_d, @opcion_e, @clave, @imagen)`);
+    const setMeta = this.db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)');
+    const clearMeta = this.db.prepare('DELETE FROM meta WHERE key = ?');
+    const put = (key: string, value: string | number | null): void => {
+      if (value === null) clearMeta.run(key);
+      else setMeta.run(key, String(value));
+    };
+    return this.db
+      .transaction((): number => {
+        const revision = this.revision() + 1;
+        this.db.prepare('DELETE FROM questions').run();
+        questions.forEach((question, pos) => insert.run({ pos, ...question }));
+        put('revision', revision);
+        put('origin', info.origin);
+        put('source_hash', info.sourceHash);
+        put('source_version', info.sourceVersion);
+        put('file', info.file);
+        return revision;
+      })
+      .immediate();
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
+
+export function hashText(text: string | Buffer): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+/** sha256 of a file, or null when it cannot be read. */
+export function hashFile(file: string): string | null {
+  try {
+    return hashText(readFileSync(file));
+  } catch {
+    return null;
+  }
+}
+
+export interface SyncResult {
+  action: 'built' | 'kept';
+  /** A line worth telling the operator, if any. */
+  note?: string;
+}
+
+/**
+ * Makes sure the database holds a bank. The database remembers the hash of the QUESTION_BANK
+ * file it last took into account (when built from it, or when an import ran). It is rebuilt
+ * only when that file changed since then: an imported bank survives restarts, and a new
+ * shipped bank (any edit, even without a version bump) still wins over an old database.
+ */
+export function syncWithSource(store: BankStore, sourceFile: string, imagesDir: string): SyncResult {
+  const meta = store.meta();
+  let text: string;
+  try {
+    text = readFileSync(sourceFile, 'utf8');
+  } catch (error) {
+    if (meta === null) throw new BankError(`cannot read QUESTION_BANK ${sourceFile}: ${(error as Error).message}`);
+    return {
+      action: 'kept',
+      note: `QUESTION_BANK ${sourceFile} cannot be read; serving the bank already in the database`,
+    };
+  }
+  const sourceHash = hashText(text);
+  if (meta !== null && meta.sourceHash === sourceHash) return { action: 'kept' };
+
+  let source;
+  try {
+    source = parseBank(text, sourceFile, imagesDir);
+  } catch (error) {
+    throw new BankError(`${sourceFile}: ${(error as Error).message}`);
+  }
+  store.replace(source.questions, {
+    origin: 'source',
+    sourceHash,
+    sourceVersion: source.version,
+    file: sourceFile,
+  });
+  const replaced = meta?.origin === 'import' ? ` (replacing the bank imported from ${meta.file})` : '';
+  return {
+    action: 'built',
+    note: `Question bank built from ${sourceFile}: ${source.questions.length} questions${replaced}`,
+  };
+}
+
+export type RandomInt = (max: number) => number;
+
+/**
+ * The bank as answered: each question serialised once, the whole list once as a Buffer,
+ * and samples copied together from the serialised questions (no JSON or UTF-8 work per request).
+ */
+export class MemoryBank {
+  readonly revision: number;
+  readonly size: number;
+  readonly whole: Buffer;
+  readonly etag: string;
+  private readonly fragments: Buffer[];
+  // Drawing permutes this in place; whatever order it is left in, the next partial
+  // Fisher–Yates pass still picks every ordered sample with the same chance.
+  private readonly order: Uint32Array;
+  private readonly picked: Buffer[] = [];
+  private readonly random: RandomInt;
+
+  constructor(revision: number, questions: readonly Question[], mediaBase: string, random: RandomInt = randomInt) {
+    this.revision = revision;
+    this.size = questions.length;
+    this.random = random;
+    this.fragments = questions.map((question) =>
+      Buffer.from(JSON.stringify({ ...question, imagen: question.imagen === '' ? '' : mediaBase + question.imagen })),
+    );
+    this.order = Uint32Array.from(questions.keys());
+    this.whole = joinArray(this.fragments, this.fragments.length);
+    this.etag = `"${hashText(this.whole).slice(0, 32)}"`;
+  }
+
+  /** JSON array of min(k, size) distinct questions, uniformly drawn, in random order. */
+  sample(k: number): Buffer {
+    const n = this.size;
+    const count = Math.min(k, n);
+    const order = this.order;
+    const picked = this.picked;
+    for (let i = 0; i < count; i += 1) {
+      const j = i + this.random(n - i);
+      const chosen = order[j];
+      order[j] = order[i];
+      order[i] = chosen;
+      picked[i] = this.fragments[chosen];
+    }
+    return joinArray(picked, count);
+  }
+
+  /** JSON array of the first k questions in bank order. */
+  first(k: number): Buffer {
+    return joinArray(this.fragments, Math.min(k, this.size));
+  }
+}
+
+const OPEN = 0x5b; // [
+const COMMA = 0x2c;
+const CLOSE = 0x5d; // ]
+
+/** "[" + the first count items joined by "," + "]", as one new Buffer. */
+function joinArray(items: readonly Buffer[], count: number): Buffer {
+  let length = count === 0 ? 2 : count + 1;
+  for (let i = 0; i < count; i += 1) length += items[i].length;
+  const out = Buffer.allocUnsafe(length);
+  out[0] = OPEN;
+  let pos = 1;
+  for (let i = 0; i < count; i += 1) {
+    if (i > 0) out[pos++] = COMMA;
+    pos += items[i].copy(out, pos);
+  }
+  out[pos] = CLOSE;
+  return out;
+}

@@ -1,0 +1,184 @@
+import { statSync } from 'node:fs';
+import path from 'node:path';
+import { CsvError, parseCsv } from './csv.js';
+
+export const LETTERS = ['a', 'b', 'c', 'd', 'e'] as const;
+export type Letter = (typeof LETTERS)[number];
+
+export interface Question {
+  id: number;
+  pregunta: string;
+  opcion_a: string;
+  opcion_b: string;
+  opcion_c: string;
+  opcion_d: string;
+  opcion_e: string;
+  clave: Letter;
+  /** "" or a path relative to the images folder. */
+  imagen: string;
+}
+
+export const FIELDS = [
+  'id',
+  'pregunta',
+  'opcion_a',
+  'opcion_b',
+  'opcion_c',
+  'opcion_d',
+  'opcion_e',
+  'clave',
+  'imagen',
+] as const;
+type Field = (typeof FIELDS)[number];
+const REQUIRED: readonly Field[] = ['id', 'pregunta', 'opcion_a', 'opcion_b', 'clave'];
+const OPTIONS = ['opcion_a', 'opcion_b', 'opcion_c', 'opcion_d', 'opcion_e'] as const;
+
+// Only plain segments: no "..", no hidden files, no scheme, no leading slash, nothing to escape in a URL.
+const IMAGE_PATH = /^[A-Za-z0-9_][A-Za-z0-9._-]*(\/[A-Za-z0-9_][A-Za-z0-9._-]*)*$/;
+
+export class BankError extends Error {}
+
+export interface BankSource {
+  /** The `version` of an object-form file; null for a plain array or CSV. */
+  version: number | null;
+  questions: Question[];
+}
+
+/** Parses and checks a bank file (object form, plain JSON array or CSV); throws a BankError naming row and field. */
+export function parseBank(text: string, fileName: string, imagesDir: string): BankSource {
+  const { version, rows } = fileName.toLowerCase().endsWith('.csv') ? readCsv(text) : readJson(text);
+  return { version, questions: validateRows(rows, imagesDir) };
+}
+
+interface RawBank {
+  version: number | null;
+  rows: unknown[];
+}
+
+function readJson(text: string): RawBank {
+  let data: unknown;
+  try {
+    data = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+  } catch (error) {
+    throw new BankError(`not valid JSON: ${(error as Error).message}`);
+  }
+  if (Array.isArray(data)) return { version: null, rows: data };
+  if (isRecord(data) && Array.isArray(data.questions)) {
+    const version = data.version;
+    if (typeof version !== 'number' || !Number.isSafeInteger(version) || version < 0) {
+      throw new BankError('field "version" must be a whole number of 0 or more');
+    }
+    return { version, rows: data.questions };
+  }
+  throw new BankError('must be a JSON array of questions or an object { "version": N, "questions": [...] }');
+}
+
+function readCsv(text: string): RawBank {
+  let records: string[][];
+  try {
+    records = parseCsv(text);
+  } catch (error) {
+    if (error instanceof CsvError) throw new BankError(`not valid CSV: ${error.message}`);
+    throw error;
+  }
+  const header = records.shift();
+  if (header === undefined) throw new BankError('the file is empty');
+  const names = header.map((name) => name.trim());
+  names.forEach((name, index) => {
+    if (!(FIELDS as readonly string[]).includes(name)) {
+      throw new BankError(`header: unknown field ${JSON.stringify(name)} (fields: ${FIELDS.join(', ')})`);
+    }
+    if (names.indexOf(name) !== index) throw new BankError(`header: field "${name}" appears twice`);
+  });
+  const rows = records.map((record, index) => {
+    if (record.length !== names.length) {
+      throw new BankError(`row ${index + 1}: has ${record.length} fields, the header has ${names.length}`);
+    }
+    const row: Record<string, unknown> = {};
+    names.forEach((name, column) => {
+      const value = record[column] ?? '';
+      row[name] = name === 'id' && /^\s*\d+\s*$/.test(value) ? Number(value) : value;
+    });
+    return row;
+  });
+  return { version: null, rows };
+}
+
+function validateRows(rows: unknown[], imagesDir: string): Question[] {
+  if (rows.length === 0) throw new BankError('the file holds no questions');
+  const rowOfId = new Map<number, number>();
+  return rows.map((raw, index) => {
+    const rowNumber = index + 1;
+    const fail = (field: string, message: string): never => {
+      throw new BankError(`row ${rowNumber}: field "${field}" ${message}`);
+    };
+    if (!isRecord(raw)) throw new BankError(`row ${rowNumber}: must be an object with the question fields`);
+    // A misspelt field would otherwise be dropped without a word.
+    for (const key of Object.keys(raw)) {
+      if (!(FIELDS as readonly string[]).includes(key)) {
+        throw new BankError(`row ${rowNumber}: unknown field ${JSON.stringify(key)}`);
+      }
+    }
+    for (const field of REQUIRED) if (!(field in raw)) fail(field, 'is missing');
+
+    const id = raw.id;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) fail('id', 'must be a positive whole number');
+    const idNumber = id as number;
+    const earlier = rowOfId.get(idNumber);
+    if (earlier !== undefined) fail('id', `repeats id ${idNumber} of row ${earlier}`);
+    rowOfId.set(idNumber, rowNumber);
+
+    const text = (field: Field): string => {
+      const value = raw[field] ?? '';
+      if (typeof value !== 'string') return fail(field, 'must be a string');
+      return value.trim();
+    };
+    const pregunta = text('pregunta');
+    if (pregunta === '') fail('pregunta', 'must not be empty');
+    const options = OPTIONS.map(text);
+    if (options[0] === '') fail('opcion_a', 'must not be empty');
+    if (options[1] === '') fail('opcion_b', 'must not be empty');
+
+    const clave = text('clave').toLowerCase();
+    const letter = LETTERS.indexOf(clave as Letter);
+    if (letter < 0 || options[letter] === '') {
+      fail('clave', 'must be one of a, b, c, d, e naming a non-empty option');
+    }
+
+    const imagen = text('imagen');
+    if (imagen !== '') {
+      if (!IMAGE_PATH.test(imagen)) {
+        fail(
+          'imagen',
+          'must be "" or a relative path such as "signs/stop.svg" (letters, digits, ".", "_", "-" and "/"; no "..")',
+        );
+      }
+      if (!isFile(path.join(imagesDir, imagen)))
+        fail('imagen', `names ${JSON.stringify(imagen)}, not a file in ${imagesDir}`);
+    }
+
+    return {
+      id: idNumber,
+      pregunta,
+      opcion_a: options[0],
+      opcion_b: options[1],
+      opcion_c: options[2],
+      opcion_d: options[3],
+      opcion_e: options[4],
+      clave: clave as Letter,
+      imagen,
+    };
+  });
+}
+
+function isFile(filePath: string): boolean {
+  try {
+    return statSync(filePath).isFile();
+  } catch {
+    return false;
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

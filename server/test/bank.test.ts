@@ -1,0 +1,202 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BankStore, MemoryBank, syncWithSource } from '../src/bank.js';
+import { parseCsv } from '../src/csv.js';
+import { parseBank, type Question } from '../src/questions.js';
+import { FIXTURE_BANK, FIXTURE_IMAGES, FIXTURES, tempDir, writeJson } from './helpers.js';
+
+const GOOD: Question = {
+  id: 1,
+  pregunta: '遇到红灯时应当怎么做？',
+  opcion_a: '停车',
+  opcion_b: '通过',
+  opcion_c: '',
+  opcion_d: '',
+  opcion_e: '',
+  clave: 'a',
+  imagen: '',
+};
+const parseRows = (rows: unknown[]) => parseBank(JSON.stringify(rows), 'bank.json', FIXTURE_IMAGES);
+
+describe('parseBank', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['id zero', { id: 0 }, 'row 2: field "id" must be a positive whole number'],
+    ['id fraction', { id: 1.5 }, 'row 2: field "id" must be a positive whole number'],
+    ['id as text', { id: '2' }, 'row 2: field "id" must be a positive whole number'],
+    ['id repeated', { id: 1 }, 'row 2: field "id" repeats id 1 of row 1'],
+    ['empty question', { pregunta: '  ' }, 'row 2: field "pregunta" must not be empty'],
+    ['question not text', { pregunta: 7 }, 'row 2: field "pregunta" must be a string'],
+    ['empty option a', { opcion_a: '' }, 'row 2: field "opcion_a" must not be empty'],
+    ['empty option b', { opcion_b: '' }, 'row 2: field "opcion_b" must not be empty'],
+    ['key outside a..e', { clave: 'f' }, 'row 2: field "clave" must be one of a, b, c, d, e naming a non-empty option'],
+    [
+      'key naming an empty option',
+      { clave: 'c' },
+      'row 2: field "clave" must be one of a, b, c, d, e naming a non-empty option',
+    ],
+    ['picture going up', { imagen: '../bank.sqlite' }, 'row 2: field "imagen" must be "" or a relative path'],
+    ['picture absolute', { imagen: '/etc/passwd' }, 'row 2: field "imagen" must be "" or a relative path'],
+    [
+      'picture with scheme',
+      { imagen: 'https://example.org/a.png' },
+      'row 2: field "imagen" must be "" or a relative path',
+    ],
+    ['picture missing', { imagen: 'signs/none.svg' }, 'row 2: field "imagen" names "signs/none.svg", not a file in'],
+    ['picture is a folder', { imagen: 'signs' }, 'row 2: field "imagen" names "signs", not a file in'],
+    ['misspelt field', { clav: 'a' }, 'row 2: unknown field "clav"'],
+  ])('refuses %s, naming row and field', (_name, change, message) => {
+    expect(() => parseRows([GOOD, { ...GOOD, id: 2, ...change }])).toThrow(message);
+  });
+
+  it.each([
+    [
+      'a required field missing',
+      [{ id: 1, pregunta: 'q', opcion_a: 'x', opcion_b: 'y' }],
+      'row 1: field "clave" is missing',
+    ],
+    ['a row that is not an object', [GOOD, 'text'], 'row 2: must be an object with the question fields'],
+    ['an empty list', [], 'the file holds no questions'],
+  ])('refuses %s', (_name, rows, message) => {
+    expect(() => parseRows(rows)).toThrow(message);
+  });
+
+  it('allows an empty option in the middle and trims texts and keys', () => {
+    const { questions } = parseRows([{ ...GOOD, opcion_b: ' 否 ', opcion_c: '', opcion_d: '也许', clave: ' D ' }]);
+    expect(questions[0]).toMatchObject({ opcion_b: '否', opcion_c: '', opcion_d: '也许', clave: 'd' });
+  });
+
+  it('reads the object form with its version, and refuses a bad version', () => {
+    expect(parseBank(readFileSync(FIXTURE_BANK, 'utf8'), FIXTURE_BANK, FIXTURE_IMAGES).version).toBe(1);
+    expect(() => parseBank('{"version":"1","questions":[]}', 'x.json', FIXTURE_IMAGES)).toThrow('field "version"');
+    expect(() => parseBank('{"questions":{}}', 'x.json', FIXTURE_IMAGES)).toThrow('must be a JSON array');
+    expect(() => parseBank('{"questions":', 'x.json', FIXTURE_IMAGES)).toThrow('not valid JSON');
+  });
+
+  it('reads CSV with quoted commas, quotes and line breaks', () => {
+    const file = path.join(FIXTURES, 'bank.csv');
+    const { version, questions } = parseBank(readFileSync(file, 'utf8'), file, FIXTURE_IMAGES);
+    expect(version).toBeNull();
+    expect(questions.map((q) => q.id)).toEqual([101, 102, 103]);
+    expect(questions[0]).toMatchObject({
+      pregunta: '看到"停车让行"标志，应当怎么做？',
+      opcion_a: '停车, 观察后通过',
+      clave: 'a',
+      imagen: 'signs/stop.svg',
+    });
+    expect(questions[1]?.pregunta).toBe('多行题目：\n第二行');
+  });
+
+  it.each([
+    ['id,pregunta,opcion_a,opcion_b,clave,foo\n', 'header: unknown field "foo"'],
+    ['id,pregunta,opcion_a,opcion_b,clave,clave\n', 'header: field "clave" appears twice'],
+    ['id,pregunta,opcion_a,opcion_b,clave\n1,q,x,y\n', 'row 1: has 4 fields, the header has 5'],
+    ['id,pregunta,opcion_a,opcion_b,clave\n1,q,x,y,a\n2,q,x,y,e\n', 'row 2: field "clave"'],
+    ['id,pregunta,opcion_a,opcion_b,clave\n1,"q,x,y,a\n', 'not valid CSV: line 2: quoted field is never closed'],
+    ['id,pregunta,opcion_a,opcion_b,clave\nx,q,x,y,a\n', 'row 1: field "id" must be a positive whole number'],
+  ])('refuses bad CSV %#', (text, message) => {
+    expect(() => parseBank(text, 'bank.csv', FIXTURE_IMAGES)).toThrow(message);
+  });
+
+  it('splits CSV records exactly', () => {
+    expect(parseCsv('\uFEFFa,b\r\n"x ""y""",\r\n\r\n"",z')).toEqual([
+      ['a', 'b'],
+      ['x "y"', ''],
+      ['', 'z'],
+    ]);
+  });
+});
+
+describe('syncWithSource', () => {
+  let dir: string;
+  let cleanup: () => void;
+  let store: BankStore;
+  let source: string;
+  const bank = (...questions: Question[]) => ({ version: 3, questions });
+  beforeEach(() => {
+    ({ dir, cleanup } = tempDir());
+    store = BankStore.open(path.join(dir, 'sub', 'bank.sqlite'));
+    source = writeJson(path.join(dir, 'questions.json'), bank(GOOD, { ...GOOD, id: 2 }));
+  });
+  afterEach(() => {
+    store.close();
+    cleanup();
+  });
+  const storedIds = () => store.questions().map((q) => q.id);
+
+  it('builds a new database, then keeps it while the source file is unchanged', () => {
+    expect(syncWithSource(store, source, FIXTURE_IMAGES).action).toBe('built');
+    expect(storedIds()).toEqual([1, 2]);
+    expect(store.meta()).toMatchObject({ revision: 1, origin: 'source', sourceVersion: 3 });
+    expect(syncWithSource(store, source, FIXTURE_IMAGES)).toEqual({ action: 'kept' });
+    expect(store.revision()).toBe(1);
+  });
+
+  it('rebuilds when the source file changes, even with the same version', () => {
+    syncWithSource(store, source, FIXTURE_IMAGES);
+    writeJson(source, bank({ ...GOOD, id: 7 }));
+    expect(syncWithSource(store, source, FIXTURE_IMAGES).action).toBe('built');
+    expect(storedIds()).toEqual([7]);
+  });
+
+  it('keeps an imported bank until the source file itself changes', () => {
+    syncWithSource(store, source, FIXTURE_IMAGES);
+    const sourceHash = store.meta()?.sourceHash ?? null;
+    store.replace([{ ...GOOD, id: 42 }], { origin: 'import', sourceHash, sourceVersion: null, file: 'mine.csv' });
+    expect(syncWithSource(store, source, FIXTURE_IMAGES).action).toBe('kept');
+    expect(storedIds()).toEqual([42]);
+
+    writeJson(source, bank({ ...GOOD, id: 8 }));
+    const result = syncWithSource(store, source, FIXTURE_IMAGES);
+    expect(result.note).toContain('replacing the bank imported from mine.csv');
+    expect(storedIds()).toEqual([8]);
+  });
+
+  it('a bad source file stops with its row and field and leaves the database alone', () => {
+    syncWithSource(store, source, FIXTURE_IMAGES);
+    writeJson(source, bank({ ...GOOD, clave: 'e' }));
+    expect(() => syncWithSource(store, source, FIXTURE_IMAGES)).toThrow(`${source}: row 1: field "clave"`);
+    expect(storedIds()).toEqual([1, 2]);
+  });
+
+  it('a missing source file keeps a filled database and stops an empty one', () => {
+    const missing = path.join(dir, 'none.json');
+    expect(() => syncWithSource(store, missing, FIXTURE_IMAGES)).toThrow('cannot read QUESTION_BANK');
+    syncWithSource(store, source, FIXTURE_IMAGES);
+    expect(syncWithSource(store, missing, FIXTURE_IMAGES).action).toBe('kept');
+    expect(storedIds()).toEqual([1, 2]);
+  });
+
+  it('refuses a file that is not a bank database', () => {
+    const other = path.join(dir, 'other.sqlite');
+    writeFileSync(other, 'not a database at all, just some text that is long enough');
+    expect(() => BankStore.open(other)).toThrow('is not a question bank database');
+  });
+});
+
+describe('MemoryBank', () => {
+  const questions = Array.from({ length: 6 }, (_, i) => ({
+    ...GOOD,
+    id: i + 1,
+    imagen: i === 0 ? 'signs/stop.svg' : '',
+  }));
+
+  it('serialises once, with absolute picture addresses', () => {
+    const bank = new MemoryBank(5, questions, 'http://h:1/media/');
+    const whole = JSON.parse(bank.whole.toString()) as Question[];
+    expect(whole.map((q) => q.id)).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(whole[0]?.imagen).toBe('http://h:1/media/signs/stop.svg');
+    expect(whole[1]?.imagen).toBe('');
+    expect(bank.first(2).toString()).toBe(JSON.stringify(whole.slice(0, 2)));
+    expect(new MemoryBank(1, [], '').whole.toString()).toBe('[]');
+  });
+
+  it('draws by partial Fisher–Yates from the given random source', () => {
+    // Always the last place: 6 is swapped to the front, then 1 (moved to the end), then 2.
+    const bank = new MemoryBank(1, questions, '', (max) => max - 1);
+    const ids = (json: Buffer) => (JSON.parse(json.toString()) as Question[]).map((q) => q.id);
+    expect(ids(bank.sample(3))).toEqual([6, 1, 2]);
+    expect(ids(bank.sample(10))).toHaveLength(6);
+    expect(ids(new MemoryBank(1, [], '').sample(5))).toEqual([]);
+  });
+});

@@ -1,0 +1,139 @@
+import { spawn, spawnSync } from 'node:child_process';
+import { cpSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BankStore } from '../src/bank.js';
+import { FIXTURE_BANK, FIXTURE_IMAGES, FIXTURES, tempDir } from './helpers.js';
+
+const SERVER_DIR = path.join(FIXTURES, '..', '..');
+const TSX = ['--import', 'tsx'];
+
+let dir: string;
+let cleanup: () => void;
+let env: NodeJS.ProcessEnv;
+beforeEach(() => {
+  ({ dir, cleanup } = tempDir());
+  env = {
+    ...process.env,
+    DATABASE_PATH: path.join(dir, 'bank.sqlite'),
+    QUESTION_BANK: path.join(dir, 'questions.json'),
+    IMAGES_DIR: FIXTURE_IMAGES,
+    APP_DIST: path.join(dir, 'no-dist'),
+  };
+  cpSync(FIXTURE_BANK, env.QUESTION_BANK as string);
+});
+afterEach(() => cleanup());
+
+const runImport = (...args: string[]) =>
+  spawnSync(process.execPath, [...TSX, 'src/import.ts', ...args], { cwd: SERVER_DIR, env, encoding: 'utf8' });
+const storedIds = (): number[] => {
+  const store = BankStore.open(env.DATABASE_PATH as string);
+  try {
+    return store.questions().map((q) => q.id);
+  } finally {
+    store.close();
+  }
+};
+
+describe('npm run import', () => {
+  it('replaces the bank with a CSV file', () => {
+    expect(runImport().status).toBe(0);
+    expect(storedIds()).toHaveLength(12);
+    const result = runImport(path.join(FIXTURES, 'bank.csv'));
+    expect(result.status).toBe(0);
+    expect(result.stdout).toMatch(/^Imported 3 questions from .*bank\.csv/);
+    expect(storedIds()).toEqual([101, 102, 103]);
+  });
+
+  it('a bad row refuses the whole file and leaves the old bank', () => {
+    runImport();
+    const bad = path.join(dir, 'bad.json');
+    const rows = Array.from({ length: 12 }, (_, i) => ({
+      id: i + 200,
+      pregunta: 'q',
+      opcion_a: 'x',
+      opcion_b: 'y',
+      clave: 'a',
+    }));
+    rows[11] = { ...rows[11], clave: 'c' } as (typeof rows)[number];
+    writeFileSync(bad, JSON.stringify(rows));
+    const result = runImport(bad);
+    expect(result.status).not.toBe(0);
+    expect(result.stderr).toContain('row 12: field "clave" must be one of a, b, c, d, e naming a non-empty option');
+    expect(result.stderr).not.toMatch(/\n\s+at /);
+    expect(storedIds()).toEqual(Array.from({ length: 12 }, (_, i) => i + 1));
+  });
+});
+
+describe('npm start', () => {
+  const freePort = () =>
+    new Promise<number>((resolve) => {
+      const probe = createServer().listen(0, '127.0.0.1', () => {
+        const address = probe.address();
+        probe.close(() => resolve(typeof address === 'object' && address !== null ? address.port : 0));
+      });
+    });
+
+  const start = async (settings: Record<string, string> = {}) => {
+    const port = await freePort();
+    const child = spawn(process.execPath, [...TSX, 'src/main.ts'], {
+      cwd: SERVER_DIR,
+      env: { ...env, ...settings, PORT: String(port) },
+    });
+    let stdout = '';
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on('data', (chunk: Buffer) => {
+        stdout += chunk.toString();
+        if (stdout.includes('\n')) resolve();
+      });
+      child.once('exit', (code) => reject(new Error(`exited with ${code}`)));
+    });
+    const stop = () =>
+      new Promise<number | null>((resolve) => {
+        child.once('exit', (code) => resolve(code));
+        child.kill('SIGTERM');
+      });
+    return { port, stdout: () => stdout, stop };
+  };
+
+  it('prints one line once listening, answers, keeps an imported bank across restarts and stops on SIGTERM', async () => {
+    const first = await start();
+    expect(first.stdout()).toBe(`Question server listening on http://127.0.0.1:${first.port}\n`);
+    const res = await fetch(`http://127.0.0.1:${first.port}/cn/simulacro_zhs//?format=json&order=random&limit=3`, {
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(((await res.json()) as unknown[]).length).toBe(3);
+    expect(await first.stop()).toBe(0);
+
+    expect(runImport(path.join(FIXTURES, 'bank.csv')).status).toBe(0);
+    const second = await start();
+    const ids = (
+      (await (await fetch(`http://127.0.0.1:${second.port}/cn/simulacro_zhs//?format=json`)).json()) as { id: number }[]
+    ).map((q) => q.id);
+    expect(ids).toEqual([101, 102, 103]);
+    expect(await second.stop()).toBe(0);
+  }, 20_000);
+
+  it('with WORKERS=2 answers from two processes and stops them all on SIGTERM', async () => {
+    const server = await start({ WORKERS: '2' });
+    expect(server.stdout()).toBe(`Question server listening on http://127.0.0.1:${server.port}\n`);
+    const res = await fetch(`http://127.0.0.1:${server.port}/yesno/api/?force=maybe`);
+    expect(((await res.json()) as { answer: string }).answer).toBe('maybe');
+    expect(await server.stop()).toBe(0);
+  }, 20_000);
+
+  it.each([
+    [{ PORT: '80a' }, 'PORT must be a whole number from 1 to 65535, got "80a"'],
+    [{ MAX_LIMIT: '0' }, 'MAX_LIMIT must be a whole number from 1 to 100000, got "0"'],
+  ])('a bad setting stops the start with a clear message: %o', (settings, message) => {
+    const result = spawnSync(process.execPath, [...TSX, 'src/main.ts'], {
+      cwd: SERVER_DIR,
+      env: { ...env, ...settings },
+      encoding: 'utf8',
+      timeout: 10_000,
+    });
+    expect(result.status).toBe(1);
+    expect(result.stderr.trim()).toBe(`Question server not started: ${message}`);
+  });
+});

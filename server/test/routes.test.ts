@@ -1,0 +1,318 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BankStore } from '../src/bank.js';
+import type { Question } from '../src/questions.js';
+import { FIXTURE_BANK, PUBLIC_URL, startTestServer, type TestServer } from './helpers.js';
+
+const fixture = (JSON.parse(readFileSync(FIXTURE_BANK, 'utf8')) as { questions: Question[] }).questions;
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+const WHOLE = '/cn/simulacro_zhs//?format=json';
+const SAMPLE = (n: number | string): string => `/cn/simulacro_zhs//?format=json&order=random&limit=${n}`;
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => server.close());
+
+const get = (url: string, headers: Record<string, string> = {}) => server.app.inject({ method: 'GET', url, headers });
+const ids = (body: string): number[] => (JSON.parse(body) as Question[]).map((q) => q.id);
+
+describe('whole bank', () => {
+  it.each([WHOLE, '/cn/simulacro_zhs/?format=json', '/cn/simulacro_zhs//'])(
+    '%s answers the bank in bank order',
+    async (url) => {
+      const res = await get(url, FORM);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(ids(res.body)).toEqual(fixture.map((q) => q.id));
+    },
+  );
+
+  it('gives every field, with absolute picture addresses', async () => {
+    const body = JSON.parse((await get(WHOLE)).body) as Question[];
+    expect(body[1]).toEqual({ ...fixture[1], imagen: `${PUBLIC_URL}/media/signs/stop.svg` });
+    expect(body[0]).toEqual(fixture[0]);
+    expect(Object.keys(body[0] as object)).toEqual([
+      'id',
+      'pregunta',
+      'opcion_a',
+      'opcion_b',
+      'opcion_c',
+      'opcion_d',
+      'opcion_e',
+      'clave',
+      'imagen',
+    ]);
+  });
+
+  it('answers a matching If-None-Match with 304 and HEAD without a body', async () => {
+    const first = await get(WHOLE);
+    const etag = first.headers.etag as string;
+    expect(etag).toMatch(/^"[0-9a-f]{32}"$/);
+    expect((await get(WHOLE, { 'if-none-match': etag })).statusCode).toBe(304);
+    const head = await server.app.inject({ method: 'HEAD', url: WHOLE });
+    expect(head.statusCode).toBe(200);
+    expect(head.body).toBe('');
+  });
+
+  it('a limit without order gives the first questions in bank order', async () => {
+    expect(ids((await get('/cn/simulacro_zhs//?format=json&limit=3')).body)).toEqual([1, 2, 3]);
+  });
+});
+
+describe('random sample', () => {
+  it('accepts the form content type of the app on a body-less GET', async () => {
+    const res = await get(SAMPLE(5), FORM);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+
+  it.each([1, 5, 12, 13, 200])('limit=%i gives min(limit, bank) distinct questions of the bank', async (limit) => {
+    for (let round = 0; round < 20; round += 1) {
+      const got = ids((await get(SAMPLE(limit), FORM)).body);
+      expect(got).toHaveLength(Math.min(limit, fixture.length));
+      expect(new Set(got).size).toBe(got.length);
+      for (const id of got) expect(fixture.some((q) => q.id === id)).toBe(true);
+    }
+  });
+
+  it('the whole bank is a shuffle when it is smaller than the limit', async () => {
+    const orders = new Set<string>();
+    for (let round = 0; round < 10; round += 1) orders.add(ids((await get(SAMPLE(50))).body).join(','));
+    expect(orders.size).toBeGreaterThan(1);
+  });
+
+  it('draws every question and every first place about equally often', async () => {
+    const draws = 3000;
+    const seen = new Map<number, number>();
+    const firsts = new Map<number, number>();
+    for (let round = 0; round < draws; round += 1) {
+      const got = ids((await get(SAMPLE(4))).body);
+      for (const id of got) seen.set(id, (seen.get(id) ?? 0) + 1);
+      firsts.set(got[0] as number, (firsts.get(got[0] as number) ?? 0) + 1);
+    }
+    // Chi-square with 11 degrees of freedom; 40 is far beyond the 0.0001 quantile (about 35.6).
+    const chiSquare = (counts: Map<number, number>, expected: number): number =>
+      fixture.reduce((sum, q) => sum + ((counts.get(q.id) ?? 0) - expected) ** 2 / expected, 0);
+    expect(chiSquare(seen, (draws * 4) / fixture.length)).toBeLessThan(40);
+    expect(chiSquare(firsts, draws / fixture.length)).toBeLessThan(40);
+  });
+});
+
+describe('bad input', () => {
+  it.each([
+    ['/cn/simulacro_zhs//?format=xml', 'query parameter "format" must be "json"'],
+    ['/cn/simulacro_zhs//?format=json&order=asc&limit=5', 'query parameter "order" must be "random"'],
+    [SAMPLE(0), 'query parameter "limit" must be a whole number from 1 to 200'],
+    [SAMPLE(-1), 'query parameter "limit" must be a whole number from 1 to 200'],
+    [SAMPLE(2.5), 'query parameter "limit" must be a whole number from 1 to 200'],
+    [SAMPLE('abc'), 'query parameter "limit" must be a whole number from 1 to 200'],
+    [SAMPLE(''), 'query parameter "limit" must be a whole number from 1 to 200'],
+    [SAMPLE('1e2'), 'query parameter "limit" must be a whole number from 1 to 200'],
+    [SAMPLE(201), 'query parameter "limit" must be a whole number from 1 to 200'],
+    [SAMPLE('99999999999999999999999999'), 'query parameter "limit" must be a whole number from 1 to 200'],
+    [`${SAMPLE(1)}&limit=2`, 'query parameter "limit" must be given once'],
+    ['/cn/simulacro_zhs//?format=json&format=json', 'query parameter "format" must be given once'],
+    ['/cn/simulacro_zhs//?format=json&limt=5', 'unknown query parameter "limt"; allowed: format, order, limit'],
+    ['/yesno/api/?force=yes&force=no', 'query parameter "force" must be given once'],
+    ['/yesno/api/?force=yes&format=json', 'unknown query parameter "format"; allowed: force'],
+  ])('%s is refused with 400', async (url, message) => {
+    const res = await get(url, FORM);
+    expect(res.statusCode).toBe(400);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.json()).toEqual({ error: message });
+  });
+
+  it.each(['POST', 'PUT', 'DELETE', 'PATCH'] as const)(
+    '%s is refused with 405 before any body is read',
+    async (method) => {
+      const res = await server.app.inject({
+        method,
+        url: '/cn/simulacro_zhs//?format=json',
+        headers: { 'content-type': 'application/json' },
+        payload: '{not json',
+      });
+      expect(res.statusCode).toBe(405);
+      expect(res.headers.allow).toBe('GET, HEAD, OPTIONS');
+      expect(res.json()).toEqual({ error: `method ${method} is not allowed; use GET` });
+    },
+  );
+
+  it.each([
+    '/cn/other',
+    '/cn/simulacro_zhs/x',
+    '/yesno/other',
+    '/media/signs/missing.svg',
+    '/media/.hidden',
+    '/assets/data/missing.json',
+  ])('%s is 404 with a JSON error', async (url) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ error: 'not found' });
+  });
+
+  it.each([
+    '/media/%2e%2e/bank.sqlite',
+    '/media/..%2fbank.sqlite',
+    '/media/..%5cbank.sqlite',
+    '/assets/..%2f..%2fbank.sqlite',
+  ])('%s does not leave the served folders', async (url) => {
+    const res = await get(url);
+    expect(res.statusCode).toBeLessThan(500);
+    expect(res.body).not.toContain('SQLite format');
+  });
+
+  it('a malformed address is 400, not a stack trace', async () => {
+    const res = await get('/cn/%E0%A4%A');
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.statusCode).toBeLessThan(500);
+    expect(res.body).not.toMatch(/at .*\.js/);
+  });
+});
+
+describe('reaction pictures', () => {
+  it.each(['yes', 'maybe', 'no', 'YES '])('force=%s is answered with a picture of that kind', async (word) => {
+    const kind = word.trim().toLowerCase();
+    const res = await get(`/yesno/api/?force=${encodeURIComponent(word)}`);
+    expect(res.statusCode).toBe(200);
+    const body = res.json() as { answer: string; forced: boolean; image: string };
+    expect(body.answer).toBe(kind);
+    expect(body.forced).toBe(true);
+    expect(body.image).toMatch(new RegExp(`^${PUBLIC_URL}/media/reactions/${kind}-\\d\\.svg$`));
+  });
+
+  it.each(['force', '', 'perhaps', '%E4%BD%A0%E5%A5%BD'])('force=%s gets a random kind', async (word) => {
+    const kinds = new Set<string>();
+    for (let round = 0; round < 60; round += 1) {
+      const body = (await get(`/yesno/api/?force=${word}`)).json() as {
+        answer: string;
+        forced: boolean;
+        image: string;
+      };
+      expect(body.forced).toBe(false);
+      expect(body.image).toContain(`/media/reactions/${body.answer}-`);
+      kinds.add(body.answer);
+    }
+    expect([...kinds].sort()).toEqual(['maybe', 'no', 'yes']);
+  });
+
+  it('the picture address is served, with a restrictive policy', async () => {
+    const image = ((await get('/yesno/api/?force=no')).json() as { image: string }).image;
+    const res = await get(image.slice(PUBLIC_URL.length));
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(res.headers['content-security-policy']).toContain("default-src 'none'");
+  });
+
+  it('question pictures are served under /media/', async () => {
+    const res = await get('/media/signs/stop.svg');
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('<svg');
+  });
+});
+
+describe('the app', () => {
+  it.each(['/', '/exam/1', '/study/0', '/home'])('%s answers index.html with the app policy', async (url) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.body).toContain('<title>app</title>');
+    const csp = res.headers['content-security-policy'] as string;
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("style-src 'self' 'unsafe-inline'");
+    expect(csp).toContain(`img-src 'self' data: ${PUBLIC_URL}`);
+    expect(csp).toContain(`connect-src 'self' ${PUBLIC_URL}`);
+  });
+
+  it('serves its files, and a dotfile is not one of them', async () => {
+    expect((await get('/assets/data/categories.json')).body).toBe('[]');
+    expect((await get('/assets/app.js')).headers['content-type']).toMatch(/javascript/);
+    expect((await get('/.env')).body).not.toContain('SECRET');
+  });
+
+  it('answers 503 with a JSON error when the app is not built, while the API works', async () => {
+    const bare = await startTestServer({ withApp: false });
+    try {
+      const res = await bare.app.inject({ method: 'GET', url: '/' });
+      expect(res.statusCode).toBe(503);
+      expect((res.json() as { error: string }).error).toMatch(/^the app is not built/);
+      expect((await bare.app.inject({ method: 'GET', url: '/exam/1' })).statusCode).toBe(503);
+      expect((await bare.app.inject({ method: 'GET', url: WHOLE })).statusCode).toBe(200);
+    } finally {
+      await bare.close();
+    }
+  });
+});
+
+describe('headers', () => {
+  it('every answer has nosniff and no server name', async () => {
+    for (const url of [WHOLE, '/', '/nowhere/x', '/media/signs/stop.svg']) {
+      const res = await get(url);
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers.server).toBeUndefined();
+      expect(res.headers['x-powered-by']).toBeUndefined();
+    }
+  });
+
+  it.each(['capacitor://localhost', 'https://localhost', 'http://localhost', 'http://127.0.0.1:8100'])(
+    'origin %s is allowed',
+    async (origin) => {
+      const res = await get(SAMPLE(2), { ...FORM, origin });
+      expect(res.headers['access-control-allow-origin']).toBe(origin);
+      const preflight = await server.app.inject({
+        method: 'OPTIONS',
+        url: SAMPLE(2),
+        headers: { origin, 'access-control-request-method': 'GET' },
+      });
+      expect(preflight.statusCode).toBe(204);
+      expect(preflight.headers['access-control-allow-origin']).toBe(origin);
+      expect(preflight.headers['access-control-allow-methods']).toBe('GET, HEAD');
+    },
+  );
+
+  it.each(['https://evil.example', 'null', 'http://localhost:5173'])('origin %s is not echoed', async (origin) => {
+    const res = await get(SAMPLE(2), { origin });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+    const preflight = await server.app.inject({
+      method: 'OPTIONS',
+      url: SAMPLE(2),
+      headers: { origin, 'access-control-request-method': 'GET' },
+    });
+    expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('settings', () => {
+  it('MAX_LIMIT bounds the limit', async () => {
+    const small = await startTestServer({ maxLimit: 3 });
+    try {
+      expect((await small.app.inject({ method: 'GET', url: SAMPLE(3) })).statusCode).toBe(200);
+      const res = await small.app.inject({ method: 'GET', url: SAMPLE(4) });
+      expect(res.json()).toEqual({ error: 'query parameter "limit" must be a whole number from 1 to 3' });
+    } finally {
+      await small.close();
+    }
+  });
+
+  it('a running server picks up a bank replaced in the database', async () => {
+    const live = await startTestServer({ bankCheckMs: 20 });
+    try {
+      const other = BankStore.open(`${live.dir}/bank.sqlite`);
+      other.replace([{ ...(fixture[0] as Question), id: 99 }], {
+        origin: 'import',
+        sourceHash: null,
+        sourceVersion: null,
+        file: 'test',
+      });
+      other.close();
+      await expect
+        .poll(async () => ids((await live.app.inject({ method: 'GET', url: WHOLE })).body), { timeout: 2000 })
+        .toEqual([99]);
+      expect(ids((await live.app.inject({ method: 'GET', url: SAMPLE(5) })).body)).toEqual([99]);
+    } finally {
+      await live.close();
+    }
+  });
+});
