@@ -87,7 +87,7 @@ export async function pullToRefresh(page: Page, distance = 420): Promise<void> {
   const x = box.x + box.width / 2;
   const startY = box.y + 60;
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, y?: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] });
   await touch('touchStart', startY);
   const steps = 24;

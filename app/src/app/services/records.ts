@@ -54,3 +54,18 @@ export function shownOptions(question: Question): OptionLetter[] {
 export function findCategory(categories: readonly Category[], routeId: string): Category | undefined {
   return categories.find((category) => String(category.id) === routeId);
 }
+
+/** The record a finished exam hands to the result screen with its navigation; plain JSON data. */
+export interface ExamResultState {
+  categoriaId: Category['id'];
+  categoriaNombre: string;
+  dataPreguntas: Question[];
+  /** The submitted letter of each question, at the same position. */
+  misRespuestas: string[];
+  tuPuntuacion: number;
+  tuError: number;
+  totalPreguntas: number;
+  /** Time used, MM:SS. */
+  tiempoCorrido: string;
+  puntajeMinimo: number;
+}

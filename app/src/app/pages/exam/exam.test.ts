@@ -1,0 +1,702 @@
+import { checkmarkCircle, ellipseOutline } from 'ionicons/icons';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  deferred,
+  FailSwitch,
+  FakeDialogs,
+  FakeKeyValueStore,
+  FakeNavigation,
+  FakePhone,
+  flush,
+} from '../../platform/testing/fakes';
+import type { AlertOptions } from '../../platform/types';
+import type { Category, ExamResultState, OptionLetter, Question } from '../../services/records';
+import { createExam, FEEDBACK_MS, formatMinutesSeconds, padZero } from './exam';
+
+const EXAM_CATEGORY: Category = {
+  id: 1,
+  nombre: '考试',
+  url: '2',
+  descripcion: '考试',
+  imagen: './assets/images/examen.png',
+  cantidadPreguntas: 20,
+  tiempo: 20,
+  puntajeMinimo: 0,
+};
+const STUDY_CATEGORY: Category = { ...EXAM_CATEGORY, id: 0, nombre: '学习', url: '1', descripcion: '学习' };
+
+function question(n: number, clave: string | undefined = 'a', extra: Partial<Question> = {}): Question {
+  return {
+    id: n,
+    pregunta: `题目 ${n}`,
+    opcion_a: `A${n}`,
+    opcion_b: `B${n}`,
+    opcion_c: `C${n}`,
+    opcion_d: `D${n}`,
+    opcion_e: '',
+    clave,
+    imagen: '',
+    ...extra,
+  };
+}
+
+const KEYS = 'abcd';
+const sample = (count: number, offset = 0) =>
+  Array.from({ length: count }, (_, i) => question(offset + i + 1, KEYS[(offset + i) % 4]));
+
+interface Setup {
+  routeId?: string;
+  category?: Partial<Category>;
+  getCategories?: () => Promise<Category[]>;
+  getExam?: (url: string, limit: number) => Promise<Question[]>;
+  store?: FakeKeyValueStore;
+}
+
+function setup(options: Setup = {}) {
+  const phone = new FakePhone();
+  const dialogs = new FakeDialogs();
+  const navigation = new FakeNavigation();
+  const store = options.store ?? new FakeKeyValueStore();
+  const categories = [STUDY_CATEGORY, { ...EXAM_CATEGORY, ...options.category }];
+  const data = {
+    getCategories: vi.fn(options.getCategories ?? (async () => categories)),
+    getExam: vi.fn(options.getExam ?? (async (_url: string, limit: number) => sample(limit))),
+  };
+  const scrollToTop = vi.fn();
+  let routeId = options.routeId ?? '1';
+  const exam = createExam({ routeId: () => routeId, data, store, dialogs, navigation, phone, scrollToTop });
+  return {
+    exam,
+    phone,
+    dialogs,
+    navigation,
+    store,
+    data,
+    scrollToTop,
+    setRoute: (id: string) => {
+      routeId = id;
+    },
+  };
+}
+
+type S = ReturnType<typeof setup>;
+
+async function enter(s: S): Promise<void> {
+  const loading = s.exam.onEnter();
+  s.exam.onDidEnter();
+  await loading;
+  await flush();
+}
+
+/** Selects, submits and lets the feedback advance run. */
+function answer(s: S, letter: OptionLetter): void {
+  s.exam.selectOption(letter);
+  s.exam.botonSiguiente();
+  vi.advanceTimersByTime(FEEDBACK_MS);
+}
+
+const rightLetter = (s: S) => s.exam.correctaRespuesta.value.trim().toLowerCase() as OptionLetter;
+const wrongLetter = (s: S): OptionLetter => (rightLetter(s) === 'a' ? 'b' : 'a');
+
+function handedOver(s: S): ExamResultState {
+  const forward = s.navigation.ops.find((op) => op.op === 'forward');
+  if (!forward || forward.op !== 'forward') throw new Error('no hand-off');
+  expect(forward).toMatchObject({ path: '/result', replace: true });
+  return forward.state as unknown as ExamResultState;
+}
+
+const alertMessages = (s: S) => s.dialogs.alerts.map((a) => a.message);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('MM:SS form', () => {
+  it.each([
+    [0, '00'],
+    [7, '07'],
+    [10, '10'],
+    [125, '125'],
+  ])('padZero(%i) is %s', (n, text) => {
+    expect(padZero(n)).toBe(text);
+  });
+
+  it.each([
+    [0, '00:00'],
+    [59, '00:59'],
+    [95, '01:35'],
+    [1199, '19:59'],
+    [1200, '20:00'],
+    [125 * 60, '125:00'],
+  ])('%i seconds read %s', (seconds, text) => {
+    expect(formatMinutesSeconds(seconds)).toBe(text);
+  });
+});
+
+describe('starting a run', () => {
+  it('draws cantidadPreguntas questions and shows question 1 at 20:00, then 19:59 a second later', async () => {
+    const s = setup();
+    await enter(s);
+    expect(s.data.getExam).toHaveBeenCalledWith('2', 20);
+    expect(s.exam.actualPregunta.value).toEqual(question(1, 'a'));
+    expect([s.exam.numeroPregunta.value, s.exam.totalPreguntas.value]).toEqual([1, 20]);
+    expect(s.exam.misRespuestas.value).toEqual(Array(20).fill(''));
+    expect(s.exam.tiempoRegresivo.value).toBe('20:00');
+    expect(s.exam.progreso.value).toBeCloseTo(1 / 20);
+    expect(s.scrollToTop).toHaveBeenCalledOnce();
+    vi.advanceTimersByTime(999);
+    expect(s.exam.tiempoRegresivo.value).toBe('20:00');
+    vi.advanceTimersByTime(1);
+    expect(s.exam.tiempoRegresivo.value).toBe('19:59');
+    expect(s.exam.tiempoCorrido.value).toBe('00:01');
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it('runs a shorter exam when the server sends fewer questions', async () => {
+    const s = setup({ getExam: async () => sample(3) });
+    await enter(s);
+    expect(s.exam.totalPreguntas.value).toBe(3);
+    expect(s.exam.tiempoRegresivo.value).toBe('20:00');
+  });
+
+  it.each([
+    ['no id', ''],
+    ['an id of no category', '7'],
+  ])('goes home as the new root for %s', async (_case, id) => {
+    const s = setup({ routeId: id });
+    await enter(s);
+    expect(s.navigation.ops).toEqual([{ op: 'root', path: '/home' }]);
+    expect(s.data.getExam).not.toHaveBeenCalled();
+  });
+
+  it('logs an unreadable category file, opens the connection dialog, and its retry starts from the file', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let fail = true;
+    const s = setup({
+      getCategories: async () => {
+        if (fail) throw new Error('offline');
+        return [EXAM_CATEGORY];
+      },
+    });
+    s.dialogs.answer = () => {
+      fail = false;
+      return 1;
+    };
+    await enter(s);
+    await flush();
+    expect(log).toHaveBeenCalledWith('Error al obtener datos de la categoría:', expect.any(Error));
+    expect(alertMessages(s)).toEqual(['请检查您的网络连接。']);
+    expect(s.data.getCategories).toHaveBeenCalledTimes(2);
+    expect(s.exam.actualPregunta.value?.id).toBe(1);
+  });
+
+  it('keeps the placeholders after a cancelled connection dialog, and its retry draws again without the file', async () => {
+    const answers = [[], sample(20)];
+    const s = setup({ getExam: async () => answers.shift() ?? [] });
+    s.dialogs.answer = 0;
+    await enter(s);
+    expect(alertMessages(s)).toEqual(['请检查您的网络连接。']);
+    expect(s.dialogs.alerts[0].buttons.map((b) => b.text)).toEqual(['取消', '重试']);
+    expect(s.exam.actualPregunta.value).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+
+    s.dialogs.answer = 1;
+    await s.exam.obtenerConexion();
+    await flush();
+    expect(s.data.getCategories).toHaveBeenCalledOnce();
+    expect(s.data.getExam).toHaveBeenCalledTimes(2);
+    expect(s.exam.actualPregunta.value?.id).toBe(1);
+  });
+});
+
+describe('countdown', () => {
+  it('reaches 00:00, shows the time-up toast one tick later and once, and lets the run go on', async () => {
+    const s = setup({ category: { tiempo: 1 } });
+    await enter(s);
+    expect(s.exam.tiempoRegresivo.value).toBe('01:00');
+    vi.advanceTimersByTime(60_000);
+    expect(s.exam.tiempoRegresivo.value).toBe('00:00');
+    expect(s.dialogs.toasts).toEqual([]);
+    vi.advanceTimersByTime(1000);
+    await flush();
+    expect(s.dialogs.toasts).toEqual([
+      expect.objectContaining({ message: '时间到', duration: 2000, position: 'top', color: 'warning' }),
+    ]);
+    vi.advanceTimersByTime(10_000);
+    s.exam.onLeave();
+    await enter(s);
+    vi.advanceTimersByTime(10_000);
+    await flush();
+    expect(s.dialogs.toasts).toHaveLength(1);
+    expect(s.exam.tiempoRegresivo.value).toBe('00:00');
+
+    for (let i = 0; i < 20; i += 1) answer(s, rightLetter(s));
+    expect(handedOver(s)).toMatchObject({ tiempoCorrido: '01:00', tuPuntuacion: 20 });
+  });
+
+  it('with tiempo 0 shows 00:00, runs no tick, shows no toast and hands over 00:00', async () => {
+    const s = setup({ category: { tiempo: 0 } });
+    await enter(s);
+    expect(s.exam.tiempoRegresivo.value).toBe('00:00');
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(5000);
+    await flush();
+    expect(s.dialogs.toasts).toEqual([]);
+    s.exam.modalFeedbackEnabled.value = false;
+    for (let i = 0; i < 20; i += 1) answer(s, 'a');
+    expect(handedOver(s).tiempoCorrido).toBe('00:00');
+  });
+
+  it('shows 125:00 for 125 minutes', async () => {
+    const s = setup({ category: { tiempo: 125 } });
+    await enter(s);
+    expect(s.exam.tiempoRegresivo.value).toBe('125:00');
+    vi.advanceTimersByTime(1000);
+    expect(s.exam.tiempoRegresivo.value).toBe('124:59');
+  });
+
+  it('stops out of view and resumes from where it stopped, at the same question and selection', async () => {
+    const s = setup();
+    await enter(s);
+    answer(s, 'a');
+    s.exam.selectOption('c');
+    vi.advanceTimersByTime(5000);
+    s.exam.onLeave();
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(60_000);
+    await enter(s);
+    expect(s.data.getExam).toHaveBeenCalledOnce();
+    expect(s.exam.tiempoRegresivo.value).toBe('19:55');
+    expect([s.exam.numeroPregunta.value, s.exam.tuRespuesta.value]).toEqual([2, 'c']);
+    vi.advanceTimersByTime(1000);
+    expect(s.exam.tiempoRegresivo.value).toBe('19:54');
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it('does not tick for a sample that arrives while the screen is out of view', async () => {
+    const answerOf = deferred<Question[]>();
+    const s = setup({ getExam: () => answerOf.promise });
+    const loading = s.exam.onEnter();
+    s.exam.onLeave();
+    answerOf.resolve(sample(20));
+    await loading;
+    vi.advanceTimersByTime(3000);
+    expect(s.exam.tiempoRegresivo.value).toBe('20:00');
+    await enter(s);
+    vi.advanceTimersByTime(1000);
+    expect(s.exam.tiempoRegresivo.value).toBe('19:59');
+  });
+
+  it('starts a new run when entered with another route id', async () => {
+    const s = setup();
+    await enter(s);
+    answer(s, 'a');
+    s.exam.onLeave();
+    s.setRoute('0');
+    await enter(s);
+    expect(s.exam.category.value?.id).toBe(0);
+    expect(s.exam.numeroPregunta.value).toBe(1);
+    expect(s.data.getExam).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('answering and scoring', () => {
+  it.each([
+    ['A', 'a', 'correcto'],
+    [' b ', 'b', 'correcto'],
+    ['C\n', 'c', 'correcto'],
+    ['d', 'D' as OptionLetter, 'correcto'],
+    ['A', 'b', 'incorrecto'],
+    ['', 'a', 'incorrecto'],
+    [undefined, 'a', 'incorrecto'],
+  ])('clave %j answered %s scores %s', async (clave, letter, kind) => {
+    const s = setup({ getExam: async () => [question(1, 'a', { clave }), question(2)] });
+    await enter(s);
+    s.exam.selectOption(letter.toLowerCase() as OptionLetter);
+    s.exam.botonSiguiente();
+    expect(s.exam.congrats_icon.value).toBe(kind);
+    expect(s.exam.congrats_text.value).toBe(kind === 'correcto' ? '正确' : '错误');
+    expect(s.exam.tuPuntuacion.value + s.exam.tuError.value).toBe(1);
+    expect(s.exam.tuPuntuacion.value).toBe(kind === 'correcto' ? 1 : 0);
+  });
+
+  it('moves the selection, keeps it on a repeated choice and locks it once submitted', async () => {
+    const s = setup();
+    await enter(s);
+    expect(s.exam.tuRespuesta.value).toBe('');
+    s.exam.selectOption('b');
+    s.exam.selectOption('c');
+    s.exam.selectOption('c');
+    expect(s.exam.tuRespuesta.value).toBe('c');
+    expect([s.exam.getIcon('c'), s.exam.getIconColor('c')]).toEqual([checkmarkCircle, 'primary']);
+    expect([s.exam.getIcon('a'), s.exam.getIconColor('a')]).toEqual([ellipseOutline, 'medium']);
+    s.exam.botonSiguiente();
+    s.exam.selectOption('a');
+    expect(s.exam.tuRespuesta.value).toBe('c');
+    expect(s.exam.misRespuestas.value[0]).toBe('c');
+  });
+
+  it('offers only the options whose text is not empty', async () => {
+    const s = setup({ getExam: async () => [question(1, 'a', { opcion_c: '', opcion_e: 'E1' })] });
+    await enter(s);
+    expect(s.exam.opciones.value).toEqual(['a', 'b', 'd', 'e']);
+  });
+
+  it('shows the pop-up for 650 ms with the selection locked, then the next question scrolled to the top', async () => {
+    const s = setup();
+    await enter(s);
+    s.exam.selectOption('b');
+    s.exam.botonSiguiente();
+    expect(s.exam.isModalOpen.value).toBe(true);
+    expect(s.exam.marcada.value).toBe(true);
+    vi.advanceTimersByTime(FEEDBACK_MS - 1);
+    expect(s.exam.numeroPregunta.value).toBe(1);
+    s.exam.botonSiguiente();
+    expect(s.exam.tuError.value).toBe(1);
+    vi.advanceTimersByTime(1);
+    expect(s.exam.isModalOpen.value).toBe(false);
+    expect([s.exam.numeroPregunta.value, s.exam.tuRespuesta.value, s.exam.marcada.value]).toEqual([2, '', false]);
+    expect(s.exam.actualPregunta.value?.id).toBe(2);
+    expect(s.scrollToTop).toHaveBeenCalledTimes(2);
+  });
+
+  it('with the pop-up off moves on at once, and a second tap before the redraw answers nothing', async () => {
+    const s = setup();
+    await enter(s);
+    s.exam.toggleFeedbackModal();
+    s.exam.selectOption('a');
+    s.exam.botonSiguiente();
+    s.exam.botonSiguiente();
+    expect(s.exam.isModalOpen.value).toBe(false);
+    expect(s.exam.numeroPregunta.value).toBe(2);
+    expect(s.exam.misRespuestas.value.slice(0, 2)).toEqual(['a', '']);
+    expect(s.exam.tuPuntuacion.value + s.exam.tuError.value).toBe(1);
+  });
+
+  it('hands over a whole run once: scores add up, no empty answers, plain data, time used', async () => {
+    const s = setup();
+    await enter(s);
+    const asked: Question[] = [];
+    for (let i = 0; i < 20; i += 1) {
+      asked.push(s.exam.actualPregunta.value!);
+      if (i === 19) vi.advanceTimersByTime(95_000 - 19 * FEEDBACK_MS);
+      answer(s, i % 3 === 0 ? wrongLetter(s) : rightLetter(s));
+    }
+    const state = handedOver(s);
+    expect(state).toEqual({
+      categoriaId: 1,
+      categoriaNombre: '考试',
+      dataPreguntas: asked,
+      misRespuestas: asked.map((q, i) => (i % 3 === 0 ? (q.clave === 'a' ? 'b' : 'a') : q.clave)),
+      tuPuntuacion: 13,
+      tuError: 7,
+      totalPreguntas: 20,
+      tiempoCorrido: '01:35',
+      puntajeMinimo: 0,
+    });
+    expect(structuredClone(state)).toEqual(state);
+    expect(s.exam.pararPregunta.value).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+    s.exam.botonSiguiente();
+    expect(s.navigation.ops.filter((op) => op.op === 'forward')).toHaveLength(1);
+  });
+
+  it('hands over 00:00 when the run ends within the first second', async () => {
+    const s = setup({ getExam: async () => [question(1)] });
+    await enter(s);
+    s.exam.toggleFeedbackModal();
+    s.exam.selectOption('a');
+    s.exam.botonSiguiente();
+    expect(handedOver(s)).toMatchObject({ tiempoCorrido: '00:00', totalPreguntas: 1, misRespuestas: ['a'] });
+  });
+});
+
+describe('the feedback setting', () => {
+  it.each([
+    ['absent', undefined, true],
+    ['false', false, false],
+    ['true', true, true],
+    ['not a boolean', 'false', true],
+  ])('a stored value that is %s gives %s', async (_case, stored, expected) => {
+    const store = new FakeKeyValueStore(stored === undefined ? {} : { modalFeedbackEnabled: stored });
+    const s = setup({ store });
+    await enter(s);
+    expect(s.exam.modalFeedbackEnabled.value).toBe(expected);
+  });
+
+  it('stays on when the store cannot be read', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const store = new FakeKeyValueStore({ modalFeedbackEnabled: false });
+    store.fail = new FailSwitch(0);
+    const s = setup({ store });
+    await enter(s);
+    expect(s.exam.modalFeedbackEnabled.value).toBe(true);
+    expect(warn).toHaveBeenCalledWith('Error al leer la preferencia de retroalimentación:', expect.any(Error));
+    expect(s.exam.actualPregunta.value).not.toBeNull();
+  });
+
+  it('switches at once, is stored, applies from the next answer and not to a pop-up already showing', async () => {
+    const s = setup();
+    await enter(s);
+    s.exam.selectOption('a');
+    s.exam.botonSiguiente();
+    s.exam.toggleFeedbackModal();
+    await flush();
+    expect(s.exam.modalFeedbackEnabled.value).toBe(false);
+    expect(s.store.values.get('modalFeedbackEnabled')).toBe(false);
+    expect(s.exam.isModalOpen.value).toBe(true);
+    vi.advanceTimersByTime(FEEDBACK_MS);
+    s.exam.selectOption('a');
+    s.exam.botonSiguiente();
+    expect([s.exam.isModalOpen.value, s.exam.numeroPregunta.value]).toEqual([false, 3]);
+
+    const next = setup({ store: s.store });
+    await enter(next);
+    expect(next.exam.modalFeedbackEnabled.value).toBe(false);
+  });
+
+  it('keeps a switch made while a slow read is under way', async () => {
+    const read = deferred<unknown>();
+    const store = new FakeKeyValueStore();
+    vi.spyOn(store, 'get').mockReturnValue(read.promise);
+    const s = setup({ store });
+    await enter(s);
+    s.exam.toggleFeedbackModal();
+    read.resolve(true);
+    await flush();
+    expect(s.exam.modalFeedbackEnabled.value).toBe(false);
+  });
+
+  it('applies a switch that cannot be stored until the next run reads the old value back', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const store = new FakeKeyValueStore({ modalFeedbackEnabled: true });
+    const s = setup({ store });
+    await enter(s);
+    store.fail = new FailSwitch(0);
+    s.exam.toggleFeedbackModal();
+    await flush();
+    expect(s.exam.modalFeedbackEnabled.value).toBe(false);
+    expect(error).toHaveBeenCalledWith('Error al guardar la preferencia de retroalimentación:', expect.any(Error));
+    store.fail = new FailSwitch();
+    await s.exam.iniciarFlujoExamen();
+    await flush();
+    expect(s.exam.modalFeedbackEnabled.value).toBe(true);
+  });
+});
+
+describe('restarting with new questions', () => {
+  async function midRun(getExam?: Setup['getExam']) {
+    const s = setup({ getExam });
+    await enter(s);
+    answer(s, wrongLetter(s));
+    answer(s, rightLetter(s));
+    s.exam.selectOption('d');
+    vi.advanceTimersByTime(10_000);
+    return s;
+  }
+
+  it('starts again at question 1 with the full time and zero scores after Ok', async () => {
+    let draw = 0;
+    const s = await midRun(async (_url, limit) => sample(limit, 100 * draw++));
+    s.dialogs.answer = 1;
+    const control = { complete: vi.fn() };
+    await s.exam.handleRefresh(control);
+    expect(s.dialogs.alerts[0]).toMatchObject({
+      header: '注意',
+      message: '确定要更新吗？这将重新开始。',
+      buttons: [{ text: '取消', role: 'cancel' }, { text: '确定' }],
+    });
+    expect(control.complete).toHaveBeenCalledOnce();
+    expect(s.exam.actualPregunta.value?.id).toBe(101);
+    expect([s.exam.numeroPregunta.value, s.exam.tuRespuesta.value]).toEqual([1, '']);
+    expect([s.exam.tuPuntuacion.value, s.exam.tuError.value]).toEqual([0, 0]);
+    expect(s.exam.misRespuestas.value).toEqual(Array(20).fill(''));
+    expect(s.exam.tiempoRegresivo.value).toBe('20:00');
+    expect(s.store.values.size).toBe(0);
+    vi.advanceTimersByTime(1000);
+    expect(s.exam.tiempoRegresivo.value).toBe('19:59');
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it.each([
+    ['cancel', 0],
+    ['any other dismissal', -1],
+  ])('after %s completes the control and leaves the run untouched', async (_case, chosen) => {
+    const s = await midRun();
+    s.dialogs.answer = chosen;
+    const control = { complete: vi.fn() };
+    await s.exam.handleRefresh(control);
+    expect(control.complete).toHaveBeenCalledOnce();
+    expect(s.data.getExam).toHaveBeenCalledOnce();
+    expect([s.exam.numeroPregunta.value, s.exam.tuRespuesta.value, s.exam.tiempoRegresivo.value]).toEqual([
+      3,
+      'd',
+      '19:49',
+    ]);
+  });
+
+  it('keeps the old run, countdown running, when the new draw comes back empty', async () => {
+    let draws = 0;
+    const s = await midRun(async (_url, limit) => (draws++ === 0 ? sample(limit) : []));
+    s.dialogs.answer = (options: AlertOptions) => (options.message === '确定要更新吗？这将重新开始。' ? 1 : 0);
+    const control = { complete: vi.fn() };
+    await s.exam.handleRefresh(control);
+    await flush();
+    expect(control.complete).toHaveBeenCalledOnce();
+    expect(alertMessages(s)).toEqual(['确定要更新吗？这将重新开始。', '请检查您的网络连接。']);
+    expect([s.exam.numeroPregunta.value, s.exam.tuRespuesta.value, s.exam.tuPuntuacion.value]).toEqual([3, 'd', 1]);
+    vi.advanceTimersByTime(1000);
+    expect(s.exam.tiempoRegresivo.value).toBe('19:48');
+  });
+
+  it('is not moved on by a feedback advance left over from the old run', async () => {
+    const newDraw = deferred<Question[]>();
+    let draws = 0;
+    const s = await midRun((_url, limit) => (draws++ === 0 ? Promise.resolve(sample(limit)) : newDraw.promise));
+    s.dialogs.answer = 1;
+    const restart = s.exam.handleRefresh({ complete: () => {} });
+    await flush();
+    s.exam.botonSiguiente();
+    expect(s.exam.isModalOpen.value).toBe(true);
+    newDraw.resolve(sample(20, 200));
+    await restart;
+    vi.advanceTimersByTime(FEEDBACK_MS);
+    expect([s.exam.numeroPregunta.value, s.exam.isModalOpen.value]).toEqual([1, false]);
+    expect(s.exam.actualPregunta.value?.id).toBe(201);
+  });
+
+  it('starts again from the category file after Ok when nothing was loaded', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    let fail = true;
+    const s = setup({
+      getCategories: async () => {
+        if (fail) throw new Error('offline');
+        return [EXAM_CATEGORY];
+      },
+    });
+    s.dialogs.answer = (options: AlertOptions) => (options.message === '确定要更新吗？这将重新开始。' ? 1 : 0);
+    await enter(s);
+    expect(s.exam.actualPregunta.value).toBeNull();
+    fail = false;
+    const control = { complete: vi.fn() };
+    await s.exam.handleRefresh(control);
+    expect(control.complete).toHaveBeenCalledOnce();
+    expect(s.data.getCategories).toHaveBeenCalledTimes(2);
+    expect(s.exam.actualPregunta.value?.id).toBe(1);
+  });
+});
+
+describe('leaving the exam', () => {
+  it('leaves for home at once on question 1, even with an option selected', async () => {
+    const s = setup();
+    await enter(s);
+    s.exam.selectOption('a');
+    await s.exam.confirmarSalidaExamen();
+    expect(s.dialogs.alerts).toEqual([]);
+    expect(s.navigation.ops).toEqual([{ op: 'back', path: '/home' }]);
+  });
+
+  it('asks from question 2 on: cancel keeps the run and its countdown, exit goes home', async () => {
+    const s = setup();
+    await enter(s);
+    answer(s, 'a');
+    const choice = deferred<number>();
+    s.dialogs.answer = () => choice.promise;
+    const asking = s.exam.confirmarSalidaExamen();
+    await flush();
+    expect(s.dialogs.alerts[0]).toMatchObject({
+      header: '注意',
+      message: '确定要退出吗？将丢失当前考试的进度。',
+      buttons: [{ text: '取消', role: 'cancel' }, { text: '退出' }],
+    });
+    vi.advanceTimersByTime(3000);
+    choice.resolve(0);
+    await asking;
+    expect(s.navigation.ops).toEqual([]);
+    expect(s.exam.tiempoRegresivo.value).toBe('19:57');
+
+    s.dialogs.answer = 1;
+    await s.exam.confirmarSalidaExamen();
+    expect(s.navigation.ops).toEqual([{ op: 'back', path: '/home' }]);
+  });
+
+  it.each([
+    ['a plain back when something is below', 2, { op: 'pop' }],
+    ['home as the root when nothing is below', 1, { op: 'root', path: '/home' }],
+  ])('takes %s while no category is held', async (_case, depth, op) => {
+    const s = setup({ getCategories: async () => Promise.reject(new Error('offline')) });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await enter(s);
+    s.navigation.depth = depth;
+    await s.exam.confirmarSalidaExamen();
+    expect(s.navigation.ops).toEqual([op]);
+  });
+
+  it('never hands over an abandoned run: destroying cancels the pending advance', async () => {
+    const s = setup({ getExam: async () => [question(1), question(2)] });
+    await enter(s);
+    answer(s, 'a');
+    s.exam.selectOption('a');
+    s.exam.botonSiguiente();
+    s.exam.onLeave();
+    s.exam.onDestroy();
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(10_000);
+    expect(s.navigation.ops).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('lets a load that completes after destruction start nothing', async () => {
+    const answerOf = deferred<Question[]>();
+    const s = setup({ getExam: () => answerOf.promise });
+    const loading = s.exam.onEnter();
+    s.exam.onDestroy();
+    answerOf.resolve([]);
+    await loading;
+    await flush();
+    expect(s.dialogs.alerts).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the hardware back button', () => {
+  it('is held with priority 100 while in view and released on leaving and on destruction', async () => {
+    const s = setup();
+    await enter(s);
+    expect(s.phone.activeHandlers()).toEqual([100]);
+    s.exam.onLeave();
+    expect(s.phone.activeHandlers()).toEqual([]);
+    await enter(s);
+    expect(s.phone.activeHandlers()).toEqual([100]);
+    s.exam.onDestroy();
+    expect(s.phone.activeHandlers()).toEqual([]);
+  });
+
+  it('asks before leaving, ignores presses under the pop-up and passes them on while a dialog is open', async () => {
+    const s = setup();
+    await enter(s);
+    answer(s, 'a');
+    s.exam.selectOption('a');
+    s.exam.botonSiguiente();
+    await s.phone.pressBack();
+    expect(s.dialogs.alerts).toEqual([]);
+    expect(s.phone.defaultBacks).toBe(0);
+    vi.advanceTimersByTime(FEEDBACK_MS);
+
+    const choice = deferred<number>();
+    s.dialogs.answer = () => choice.promise;
+    await s.phone.pressBack();
+    await flush();
+    expect(alertMessages(s)).toEqual(['确定要退出吗？将丢失当前考试的进度。']);
+    await s.phone.pressBack();
+    expect(s.dialogs.alerts).toHaveLength(1);
+    expect(s.phone.defaultBacks).toBe(1);
+    choice.resolve(1);
+    await flush();
+    expect(s.navigation.ops).toEqual([{ op: 'back', path: '/home' }]);
+  });
+});
