@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# The browser tests drive the system Chromium; on a fresh Debian machine install it (with CJK fonts,
+# The browser tests drive the system Chromium; on a fresh Debian machine install it (with CJK and emoji fonts,
 # without which Chinese renders as boxes in screenshots). Does nothing when a Chromium is found.
 set -euo pipefail
 if [ -n "${CHROME_PATH:-}" ] || command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1; then
@@ -12,4 +12,4 @@ fi
 echo "Installing Chromium and CJK fonts from Debian's packages..."
 export DEBIAN_FRONTEND=noninteractive
 apt-get update -qq
-apt-get install -y -qq chromium fonts-noto-cjk >/dev/null
+apt-get install -y -qq chromium fonts-noto-cjk fonts-noto-color-emoji >/dev/null

@@ -8,6 +8,7 @@ import HomePage from './pages/home/HomePage.vue';
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/home' },
   { path: '/home', component: HomePage },
+  { path: '/result', component: () => import('./pages/result/ResultPage.vue') },
   { path: '/exam/:id', component: () => import('./pages/exam/ExamPage.vue') },
   { path: '/:pathMatch(.*)*', redirect: '/home' },
 ];

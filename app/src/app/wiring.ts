@@ -12,8 +12,11 @@ import {
   ionicKeyValueStore,
 } from './platform/capacitor';
 import { ionicDialogs, ionicNavigation } from './platform/ionic';
+import { oneSignalPushClient } from './platform/push';
 import type { Navigation } from './platform/types';
 import { createDataService } from './services/DataService';
+import { createOneSignalService } from './services/OneSignalService';
+import { createStatsService } from './services/StatsService';
 import { createThemeService, type ThemeServiceApi } from './services/ThemeService';
 
 export const phone = capacitorPhone;
@@ -25,6 +28,17 @@ export const keyValueStore = ionicKeyValueStore();
 export const DataService = createDataService({
   httpGet: (url, init) => fetch(url, init),
   serverAddress: CONFIG.questionServer,
+});
+
+export const StatsService = createStatsService({ store: keyValueStore, clock: Date });
+
+export const OneSignalService = createOneSignalService({
+  phone,
+  push: oneSignalPushClient(),
+  preferences,
+  dialogs,
+  clock: Date,
+  appId: CONFIG.oneSignal.appId,
 });
 
 let themeService: ThemeServiceApi | null = null;

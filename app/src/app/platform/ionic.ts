@@ -5,13 +5,14 @@ import type { Dialogs, Navigation } from './types';
 
 /** Every alert of the app has the iOS look and the "mcq-dialog" class, on every platform. */
 export const ionicDialogs: Dialogs = {
-  async alert({ header, message, buttons }) {
+  async alert({ header, message, buttons, backdropDismiss = true }) {
     let chosen = -1;
     const alert = await alertController.create({
       header,
       message,
       mode: 'ios',
       cssClass: 'mcq-dialog',
+      backdropDismiss,
       buttons: buttons.map((button, index) => ({
         text: button.text,
         role: button.role === 'confirm' ? undefined : button.role,

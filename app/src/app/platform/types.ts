@@ -55,6 +55,8 @@ export interface AlertOptions {
   header: string;
   message: string;
   buttons: AlertButton[];
+  /** Whether a tap beside the alert closes it (it does unless told otherwise). */
+  backdropDismiss?: boolean;
 }
 
 export interface ToastOptions {

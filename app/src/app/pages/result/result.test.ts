@@ -1,0 +1,392 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred, FakeDialogs, FakeNavigation, FakePhone, flush } from '../../platform/testing/fakes';
+import type { ExamResultState, Question } from '../../services/records';
+import type { ExamRecordInput } from '../../services/StatsService';
+import { createResult, grade, handoffKey, marks, NOTIFICATION_PROMPT_DELAY_MS, SAVED_FLAG } from './result';
+import { RESULT_MESSAGES } from './resultMessages';
+
+function question(id: number, clave: string, over: Partial<Question> = {}): Question {
+  return {
+    id,
+    pregunta: `问题 ${id}`,
+    opcion_a: 'A 项',
+    opcion_b: 'B 项',
+    opcion_c: 'C 项',
+    opcion_d: 'D 项',
+    opcion_e: '',
+    clave,
+    imagen: '',
+    ...over,
+  };
+}
+
+function handoff(over: Partial<ExamResultState> = {}): ExamResultState {
+  const dataPreguntas = Array.from({ length: 20 }, (_, i) => question(i + 1, 'a'));
+  return {
+    categoriaId: 1,
+    categoriaNombre: '考试',
+    dataPreguntas,
+    misRespuestas: dataPreguntas.map((_, i) => (i < 17 ? 'a' : 'b')),
+    tuPuntuacion: 17,
+    tuError: 3,
+    totalPreguntas: 20,
+    tiempoCorrido: '06:40',
+    puntajeMinimo: 0,
+    ...over,
+  };
+}
+
+function setup(state: unknown = handoff(), options: { image?: Promise<{ image?: string }> } = {}) {
+  const navigation = new FakeNavigation();
+  navigation.state = state;
+  const saved: ExamRecordInput[] = [];
+  const stats = { saveExamRecord: vi.fn(async (r: ExamRecordInput) => (saved.push(r), { ...r, id: 'x', fecha: 1 })) };
+  const data = { getApiYesNo: vi.fn(() => options.image ?? Promise.resolve({ image: 'http://s/media/yes.gif' })) };
+  const push = { promptForNotificationPermission: vi.fn(async () => false) };
+  const phone = new FakePhone({ native: true });
+  const dialogs = new FakeDialogs();
+  const markEntrySaved = vi.fn();
+  const page = createResult({ navigation, stats, data, push, phone, dialogs, markEntrySaved, random: () => 0 });
+  return { page, navigation, stats, saved, data, push, phone, dialogs, markEntrySaved };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('marks', () => {
+  it.each([
+    [20, 0, 17, 14],
+    [10, 0, 9, 7],
+    [30, 0, 26, 21],
+    [40, 0, 34, 28],
+    [20, 17, 17, 13],
+    [20, 1, 1, 1],
+    [200, 150, 150, 122],
+    [0, 0, 0, 0],
+  ])('%i questions with pass mark %i give %i and %i', (total, minimo, aprobar, casi) => {
+    expect(marks(total, minimo)).toEqual({ aprobar, casi });
+  });
+
+  it.each([
+    [20, 'aprobado'],
+    [17, 'aprobado'],
+    [16, 'casi'],
+    [14, 'casi'],
+    [13, 'desaprobado'],
+    [0, 'desaprobado'],
+  ])('%i of 20 is %s', (score, estado) => {
+    expect(grade(score, 20, 0)).toBe(estado);
+  });
+
+  it('a pass mark of 1 leaves no room for "casi"', () => {
+    expect([grade(0, 20, 1), grade(1, 20, 1)]).toEqual(['desaprobado', 'aprobado']);
+  });
+});
+
+describe('grading a hand-off', () => {
+  it.each([
+    [17, 'aprobado', 'yes'],
+    [16, 'casi', 'maybe'],
+    [13, 'desaprobado', 'no'],
+  ])('%i of 20 is %s, asks for a "%s" picture and stores one record', (score, estado, word) => {
+    const s = setup(handoff({ tuPuntuacion: score, tuError: 20 - score }));
+    s.page.onCreated();
+    expect(s.page.resultadoEstado.value).toBe(estado);
+    expect(s.data.getApiYesNo).toHaveBeenCalledWith(word);
+    expect(s.saved).toEqual([
+      {
+        categoriaId: '1',
+        categoriaNombre: '考试',
+        puntaje: score,
+        totalPreguntas: 20,
+        errores: 20 - score,
+        puntajeMinimo: 0,
+        tiempoCorrido: '06:40',
+        estado,
+      },
+    ]);
+    expect(Object.keys(s.saved[0])).toEqual([
+      'categoriaId',
+      'categoriaNombre',
+      'puntaje',
+      'totalPreguntas',
+      'errores',
+      'puntajeMinimo',
+      'tiempoCorrido',
+      'estado',
+    ]);
+    expect(s.markEntrySaved).toHaveBeenCalledOnce();
+    expect(RESULT_MESSAGES[estado as 'casi']).toContain(s.page.resultadoMensaje.value);
+  });
+
+  it('turns a category id of 0 into "0"', () => {
+    const s = setup(handoff({ categoriaId: 0 }));
+    s.page.onCreated();
+    expect(s.page.categoriaId.value).toBe('0');
+    expect(s.saved[0].categoriaId).toBe('0');
+  });
+
+  it('with questions but no totalPreguntas grades as passed and stores nothing', () => {
+    const state: Partial<ExamResultState> = handoff({ tuPuntuacion: 0 });
+    delete state.totalPreguntas;
+    const s = setup(state);
+    s.page.onCreated();
+    expect(s.page.resultadoEstado.value).toBe('aprobado');
+    expect(s.stats.saveExamRecord).not.toHaveBeenCalled();
+  });
+
+  it('fills missing fields with their defaults', () => {
+    const s = setup({ dataPreguntas: [question(1, 'a'), null, 'x'], tiempoCorrido: '' });
+    s.page.onCreated();
+    expect(s.page.dataPreguntas.value).toHaveLength(1);
+    expect(s.page.categoriaId.value).toBe('');
+    expect(s.page.categoriaNombre.value).toBe('');
+    expect(s.page.misRespuestas.value).toEqual([]);
+    expect(s.page.tiempoCorrido.value).toBe('00:00');
+    expect([s.page.tuPuntuacion.value, s.page.tuError.value, s.page.puntajeMinimo.value]).toEqual([0, 0, 0]);
+  });
+
+  it.each([
+    ['no state', null],
+    ['a state without questions', { ...handoff(), dataPreguntas: [] }],
+    ['a state whose questions are not a list', { ...handoff(), dataPreguntas: 'x' }],
+  ])('with %s goes home and saves and asks nothing', (_, state) => {
+    const s = setup(state);
+    s.page.onCreated();
+    s.page.onWillEnter();
+    expect(s.navigation.ops).toEqual([{ op: 'root', path: '/home' }]);
+    expect(s.stats.saveExamRecord).not.toHaveBeenCalled();
+    expect(s.data.getApiYesNo).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(NOTIFICATION_PROMPT_DELAY_MS);
+    expect(s.push.promptForNotificationPermission).not.toHaveBeenCalled();
+  });
+
+  it('never grades twice when the screen is entered again', () => {
+    const s = setup();
+    s.page.onCreated();
+    s.page.onWillEnter();
+    s.page.onDidEnter();
+    s.page.onWillLeave();
+    s.navigation.state = handoff({ tuPuntuacion: 2 });
+    s.page.onWillEnter();
+    s.page.onDidEnter();
+    expect(s.stats.saveExamRecord).toHaveBeenCalledOnce();
+    expect(s.data.getApiYesNo).toHaveBeenCalledOnce();
+    expect(s.page.resultadoEstado.value).toBe('aprobado');
+    vi.advanceTimersByTime(10 * NOTIFICATION_PROMPT_DELAY_MS);
+    expect(s.push.promptForNotificationPermission).not.toHaveBeenCalled();
+  });
+
+  it('marks the entry with the hand-off key, and a reload of it shows the result without saving again', () => {
+    const first = setup();
+    first.page.onCreated();
+    const key = first.markEntrySaved.mock.calls[0][0];
+    expect(key).toBe(handoffKey(handoff() as unknown as Record<string, unknown>));
+
+    const reloaded = setup({ ...handoff(), [SAVED_FLAG]: key });
+    reloaded.page.onCreated();
+    expect(reloaded.page.resultadoEstado.value).toBe('aprobado');
+    expect(reloaded.page.dataPreguntas.value).toHaveLength(20);
+    expect(reloaded.stats.saveExamRecord).not.toHaveBeenCalled();
+    expect(reloaded.markEntrySaved).not.toHaveBeenCalled();
+  });
+
+  it('saves a new exam whose entry inherited the mark of the exam before it', () => {
+    const before = handoff() as unknown as Record<string, unknown>;
+    const next = handoff({ misRespuestas: handoff().misRespuestas.map(() => 'a'), tuPuntuacion: 20, tuError: 0 });
+    const s = setup({ ...next, [SAVED_FLAG]: handoffKey(before) });
+    s.page.onCreated();
+    expect(s.stats.saveExamRecord).toHaveBeenCalledOnce();
+  });
+
+  it('logs a failed save and goes on without retrying', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const s = setup();
+    s.stats.saveExamRecord.mockRejectedValueOnce(new Error('disk full'));
+    s.page.onCreated();
+    await flush();
+    expect(warn).toHaveBeenCalledWith('Error al guardar registro de examen:', expect.any(Error));
+    expect(s.page.guardadoEnEstadisticas.value).toBe(true);
+    s.page.obtenerImagenResultado();
+    expect(s.stats.saveExamRecord).toHaveBeenCalledOnce();
+  });
+});
+
+describe('messages', () => {
+  it('agree with the shipped data file', () => {
+    const file = JSON.parse(
+      readFileSync(resolve(__dirname, '../../../../public/assets/data/result-messages.json'), 'utf8'),
+    ) as unknown;
+    expect(RESULT_MESSAGES).toEqual(file);
+    expect([RESULT_MESSAGES.aprobado.length, RESULT_MESSAGES.casi.length, RESULT_MESSAGES.desaprobado.length]).toEqual([
+      12, 10, 10,
+    ]);
+  });
+
+  it('picks the element at floor(r × length)', () => {
+    const navigation = new FakeNavigation();
+    const page = createResult({
+      navigation,
+      stats: { saveExamRecord: vi.fn() },
+      data: { getApiYesNo: vi.fn() },
+      push: { promptForNotificationPermission: vi.fn() },
+      phone: new FakePhone(),
+      dialogs: new FakeDialogs(),
+      random: () => 0.99,
+    });
+    expect(page.obtenerMensajeAleatorio('aprobado')).toBe(RESULT_MESSAGES.aprobado[11]);
+    expect(page.obtenerMensajeAleatorio('casi')).toBe(RESULT_MESSAGES.casi[9]);
+  });
+
+  it('falls back to the catalogue default for a state without a pool', () => {
+    const { page } = setup();
+    expect(page.obtenerMensajeAleatorio('otro')).toBe('未达到最低分。别放弃！');
+  });
+});
+
+describe('the reaction picture', () => {
+  it('keeps the placeholder until the picture has drawn', async () => {
+    const s = setup();
+    s.page.onCreated();
+    expect(s.page.cargandoImagen.value).toBe(true);
+    await flush();
+    expect(s.page.resultadoImagen.value).toBe('http://s/media/yes.gif');
+    expect(s.page.cargandoImagen.value).toBe(true);
+    s.page.onImagenCargada();
+    expect(s.page.cargandoImagen.value).toBe(false);
+  });
+
+  it('keeps the address but clears the placeholder when the picture fails to draw', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const s = setup();
+    s.page.onCreated();
+    await flush();
+    s.page.onImagenError();
+    expect(warn).toHaveBeenCalledWith('Error al renderizar archivo de imagen/gif en el DOM:', 'http://s/media/yes.gif');
+    expect([s.page.cargandoImagen.value, s.page.resultadoImagen.value]).toEqual([false, 'http://s/media/yes.gif']);
+  });
+
+  it.each([
+    ['an answer without image', Promise.resolve({})],
+    ['an empty image', Promise.resolve({ image: '' })],
+    ['no answer body', Promise.resolve(null as unknown as { image?: string })],
+  ])('shows nothing for %s', async (_, answer) => {
+    const s = setup(handoff(), { image: answer });
+    s.page.onCreated();
+    await flush();
+    expect([s.page.cargandoImagen.value, s.page.resultadoImagen.value]).toEqual([false, '']);
+  });
+
+  it('logs a failed request and shows nothing', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const s = setup(handoff(), { image: Promise.reject(new Error('offline')) });
+    s.page.onCreated();
+    await flush();
+    expect(warn).toHaveBeenCalledWith('Error al cargar imagen de resultado Yes/No:', expect.any(Error));
+    expect([s.page.cargandoImagen.value, s.page.resultadoImagen.value]).toEqual([false, '']);
+  });
+
+  it('an answer after leaving only updates the fields', async () => {
+    const answer = deferred<{ image?: string }>();
+    const s = setup(handoff(), { image: answer.promise });
+    s.page.onCreated();
+    s.page.salir();
+    answer.resolve({ image: 'late.gif' });
+    await flush();
+    expect(s.page.resultadoImagen.value).toBe('late.gif');
+    expect(s.navigation.ops).toEqual([{ op: 'back', path: '/home' }]);
+  });
+});
+
+describe('the notification offer', () => {
+  it('asks 1500 ms after grading, without force', () => {
+    const s = setup();
+    s.page.onCreated();
+    vi.advanceTimersByTime(NOTIFICATION_PROMPT_DELAY_MS - 1);
+    expect(s.push.promptForNotificationPermission).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(s.push.promptForNotificationPermission).toHaveBeenCalledExactlyOnceWith();
+  });
+
+  it.each([
+    ['完成', 'salir'],
+    ['新模拟', 'nuevoSimulacro'],
+    ['leaving the screen', 'onWillLeave'],
+    ['destroying it', 'onDestroyed'],
+  ] as const)('is cancelled by %s within 1500 ms', (_, action) => {
+    const s = setup();
+    s.page.onCreated();
+    s.page.onDidEnter();
+    vi.advanceTimersByTime(NOTIFICATION_PROMPT_DELAY_MS - 1);
+    s.page[action]();
+    vi.advanceTimersByTime(NOTIFICATION_PROMPT_DELAY_MS);
+    expect(s.push.promptForNotificationPermission).not.toHaveBeenCalled();
+    expect(s.phone.activeHandlers()).toEqual([]);
+  });
+});
+
+describe('leaving', () => {
+  it('"新模拟" replaces the screen with a new exam of the category', () => {
+    const s = setup(handoff({ categoriaId: 0 }));
+    s.page.onCreated();
+    s.page.nuevoSimulacro();
+    expect(s.navigation.ops).toEqual([{ op: 'forward', path: '/exam/0', replace: true, state: undefined }]);
+  });
+
+  it('"新模拟" without a category goes home as the new root', () => {
+    const state: Partial<ExamResultState> = handoff();
+    delete state.categoriaId;
+    const s = setup(state);
+    s.page.onCreated();
+    s.page.nuevoSimulacro();
+    expect(s.navigation.ops).toEqual([{ op: 'root', path: '/home' }]);
+  });
+
+  it('the back button (priority 10) goes home, once registered, and not while an alert is open', async () => {
+    const s = setup();
+    s.page.onCreated();
+    s.page.onDidEnter();
+    s.page.onDidEnter();
+    expect(s.phone.activeHandlers()).toEqual([10]);
+    const prompt = deferred<number>();
+    s.dialogs.answer = () => prompt.promise;
+    void s.dialogs.alert({ header: 'h', message: 'm', buttons: [] });
+    await s.phone.pressBack();
+    expect(s.navigation.ops).toEqual([]);
+    prompt.resolve(0);
+    await flush();
+    await s.phone.pressBack();
+    expect(s.navigation.ops).toEqual([{ op: 'back', path: '/home' }]);
+    expect(s.phone.activeHandlers()).toEqual([]);
+    expect(s.phone.defaultBacks).toBe(0);
+  });
+});
+
+describe('the review', () => {
+  function reviewed(clave: string, answer: string, over: Partial<Question> = {}) {
+    const s = setup(handoff({ dataPreguntas: [question(1, clave, over)], misRespuestas: [answer], totalPreguntas: 1 }));
+    s.page.onCreated();
+    const colours = (['a', 'b', 'c', 'd', 'e'] as const).map((l) => s.page.getOptionColor(0, l));
+    return { colours, correct: s.page.isQuestionCorrect(0) };
+  }
+
+  it.each([
+    ['a wrong answer: the right option green, the chosen one red', 'a', 'c', ['success', '', 'danger', '', ''], false],
+    ['a right answer: one green row', 'b', 'b', ['', 'success', '', '', ''], true],
+    ['no answer: the right option alone', 'd', '', ['', '', '', 'success', ''], false],
+    ['case and blanks ignored', 'A ', 'a', ['success', '', '', '', ''], true],
+    ['a missing key: only the chosen option, red', '', 'a', ['danger', '', '', '', ''], false],
+  ])('%s', (_, clave, answer, colours, correct) => {
+    expect(reviewed(clave, answer)).toEqual({ colours, correct });
+  });
+
+  it('does not count an empty answer against an empty key as correct', () => {
+    expect(reviewed('', '').correct).toBe(false);
+  });
+});

@@ -1,0 +1,283 @@
+import { ref } from 'vue';
+import type { BackButtonRegistration, Dialogs, Navigation, Phone } from '../../platform/types';
+import type { DataServiceApi } from '../../services/DataService';
+import type { OneSignalServiceApi } from '../../services/OneSignalService';
+import { matchesKey, type OptionLetter, type Question } from '../../services/records';
+import type { ResultState, StatsServiceApi } from '../../services/StatsService';
+import { STRINGS } from '../../strings';
+import { RESULT_MESSAGES } from './resultMessages';
+
+export const NOTIFICATION_PROMPT_DELAY_MS = 1500;
+export const RESULT_BACK_PRIORITY = 10;
+/** Set on the hand-off's history entry, to the hand-off's key, once its record has been handed to the store. */
+export const SAVED_FLAG = 'guardadoEnEstadisticas';
+
+const REACTION_WORD: Record<ResultState, string> = { aprobado: 'yes', casi: 'maybe', desaprobado: 'no' };
+
+export type OptionColor = 'success' | 'danger' | '';
+
+export interface ResultDeps {
+  navigation: Pick<Navigation, 'forward' | 'back' | 'root' | 'currentState'>;
+  stats: Pick<StatsServiceApi, 'saveExamRecord'>;
+  data: Pick<DataServiceApi, 'getApiYesNo'>;
+  push: Pick<OneSignalServiceApi, 'promptForNotificationPermission'>;
+  phone: Pick<Phone, 'onBackButton'>;
+  dialogs: Pick<Dialogs, 'isAlertOpen'>;
+  /**
+   * Remembers on the hand-off's history entry that the hand-off with this key was saved, so that a
+   * reload of the page shows the result again without storing it twice.
+   */
+  markEntrySaved?: (key: string) => void;
+  random?: () => number;
+}
+
+/** Pass and almost marks: the category's own pass mark when it sets one, else 85 % and 70 % of the questions. */
+export function marks(totalPreguntas: number, puntajeMinimo: number): { aprobar: number; casi: number } {
+  if (puntajeMinimo > 0) {
+    return { aprobar: puntajeMinimo, casi: Math.max(1, Math.floor(puntajeMinimo * 0.82)) };
+  }
+  return { aprobar: Math.ceil(totalPreguntas * 0.85), casi: Math.ceil(totalPreguntas * 0.7) };
+}
+
+export function grade(tuPuntuacion: number, totalPreguntas: number, puntajeMinimo: number): ResultState {
+  const { aprobar, casi } = marks(totalPreguntas, puntajeMinimo);
+  if (tuPuntuacion >= aprobar) return 'aprobado';
+  if (tuPuntuacion >= casi) return 'casi';
+  return 'desaprobado';
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * What tells one hand-off from another. A plain "saved" mark would not do: replacing a history
+ * entry merges the old entry's state into the new one, so the exam that follows "新模拟" would
+ * inherit the mark of the exam before it.
+ */
+export function handoffKey(state: Record<string, unknown>): string {
+  const preguntas = Array.isArray(state.dataPreguntas) ? state.dataPreguntas : [];
+  return JSON.stringify([
+    state.categoriaId ?? null,
+    preguntas.map((q: unknown) => (isRecord(q) ? (q.id ?? null) : null)),
+    state.misRespuestas ?? null,
+    state.tuPuntuacion ?? null,
+    state.tuError ?? null,
+    state.tiempoCorrido ?? null,
+  ]);
+}
+
+function count(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+function normalized(value: unknown): string {
+  return typeof value === 'string' ? value.trim().toLowerCase() : '';
+}
+
+export function createResult(deps: ResultDeps) {
+  const random = deps.random ?? Math.random;
+
+  const categoriaId = ref('');
+  const categoriaNombre = ref('');
+  const dataPreguntas = ref<Question[]>([]);
+  const misRespuestas = ref<string[]>([]);
+  const tuPuntuacion = ref(0);
+  const tuError = ref(0);
+  const totalPreguntas = ref(0);
+  const tiempoCorrido = ref('00:00');
+  const puntajeMinimo = ref(0);
+  const resultadoEstado = ref<ResultState>('desaprobado');
+  const resultadoMensaje = ref('');
+  const resultadoImagen = ref('');
+  const cargandoImagen = ref(true);
+  const guardadoEnEstadisticas = ref(false);
+
+  let notificationTimer: ReturnType<typeof setTimeout> | null = null;
+  let backButtonSub: BackButtonRegistration | null = null;
+  let created = false;
+  let entryKey = '';
+
+  function obtenerMensajeAleatorio(estado: string): string {
+    const pool = (RESULT_MESSAGES as Record<string, readonly string[] | undefined>)[estado];
+    if (pool && pool.length > 0) return pool[Math.min(pool.length - 1, Math.floor(random() * pool.length))];
+    if (estado === 'aprobado') return STRINGS.resultPassedDefault;
+    if (estado === 'casi') return STRINGS.resultAlmostDefault;
+    return STRINGS.resultFailedDefault;
+  }
+
+  function guardarRegistro(): void {
+    if (guardadoEnEstadisticas.value || totalPreguntas.value <= 0) return;
+    guardadoEnEstadisticas.value = true;
+    deps.markEntrySaved?.(entryKey);
+    // A plain record: the store clones what it writes, and screen state is reactive.
+    deps.stats
+      .saveExamRecord({
+        categoriaId: categoriaId.value,
+        categoriaNombre: categoriaNombre.value,
+        puntaje: tuPuntuacion.value,
+        totalPreguntas: totalPreguntas.value,
+        errores: tuError.value,
+        puntajeMinimo: puntajeMinimo.value,
+        tiempoCorrido: tiempoCorrido.value,
+        estado: resultadoEstado.value,
+      })
+      .catch((error: unknown) => console.warn('Error al guardar registro de examen:', error));
+  }
+
+  function obtenerImagenResultado(): void {
+    cargandoImagen.value = true;
+    resultadoEstado.value = grade(tuPuntuacion.value, totalPreguntas.value, puntajeMinimo.value);
+    guardarRegistro();
+    resultadoMensaje.value = obtenerMensajeAleatorio(resultadoEstado.value);
+    deps.data
+      .getApiYesNo(REACTION_WORD[resultadoEstado.value])
+      .then((answer) => {
+        const image = isRecord(answer) ? answer.image : undefined;
+        if (typeof image === 'string' && image.trim() !== '') resultadoImagen.value = image;
+        else cargandoImagen.value = false;
+      })
+      .catch((error: unknown) => {
+        console.warn('Error al cargar imagen de resultado Yes/No:', error);
+        cargandoImagen.value = false;
+      });
+  }
+
+  function cargarDatosResultado(): void {
+    const state = deps.navigation.currentState();
+    const preguntas = isRecord(state) && Array.isArray(state.dataPreguntas) ? state.dataPreguntas : [];
+    if (!isRecord(state) || preguntas.length === 0) {
+      if (dataPreguntas.value.length === 0) deps.navigation.root('/home');
+      return;
+    }
+    const id = state.categoriaId;
+    categoriaId.value = id === undefined || id === null ? '' : String(id);
+    categoriaNombre.value = typeof state.categoriaNombre === 'string' ? state.categoriaNombre : '';
+    // The state comes back from the browser's history after a reload: keep only what can be shown.
+    dataPreguntas.value = preguntas.filter(isRecord) as unknown as Question[];
+    misRespuestas.value = Array.isArray(state.misRespuestas)
+      ? state.misRespuestas.map((answer) => (typeof answer === 'string' ? answer : ''))
+      : [];
+    tuPuntuacion.value = count(state.tuPuntuacion);
+    tuError.value = count(state.tuError);
+    totalPreguntas.value = count(state.totalPreguntas);
+    puntajeMinimo.value = count(state.puntajeMinimo);
+    tiempoCorrido.value =
+      typeof state.tiempoCorrido === 'string' && state.tiempoCorrido !== '' ? state.tiempoCorrido : '00:00';
+    entryKey = handoffKey(state);
+    if (state[SAVED_FLAG] === entryKey) guardadoEnEstadisticas.value = true;
+
+    obtenerImagenResultado();
+
+    if (notificationTimer === null) {
+      notificationTimer = setTimeout(() => {
+        notificationTimer = null;
+        deps.push
+          .promptForNotificationPermission()
+          .catch((error: unknown) => console.warn('Error al ofrecer notificaciones:', error));
+      }, NOTIFICATION_PROMPT_DELAY_MS);
+    }
+  }
+
+  function limpiarRecursos(): void {
+    if (notificationTimer !== null) {
+      clearTimeout(notificationTimer);
+      notificationTimer = null;
+    }
+    if (backButtonSub) {
+      backButtonSub.unregister();
+      backButtonSub = null;
+    }
+  }
+
+  function salir(): void {
+    limpiarRecursos();
+    deps.navigation.back('/home');
+  }
+
+  function nuevoSimulacro(): void {
+    limpiarRecursos();
+    if (categoriaId.value !== '') {
+      deps.navigation.forward(`/exam/${encodeURIComponent(categoriaId.value)}`, { replace: true });
+    } else {
+      deps.navigation.root('/home');
+    }
+  }
+
+  function getOptionColor(index: number, letter: OptionLetter | string): OptionColor {
+    const l = normalized(letter);
+    if (l === '') return '';
+    if (l === normalized(dataPreguntas.value[index]?.clave)) return 'success';
+    if (l === normalized(misRespuestas.value[index])) return 'danger';
+    return '';
+  }
+
+  function isQuestionCorrect(index: number): boolean {
+    return matchesKey(misRespuestas.value[index], dataPreguntas.value[index]?.clave);
+  }
+
+  return {
+    categoriaId,
+    categoriaNombre,
+    dataPreguntas,
+    misRespuestas,
+    tuPuntuacion,
+    tuError,
+    totalPreguntas,
+    tiempoCorrido,
+    puntajeMinimo,
+    resultadoEstado,
+    resultadoMensaje,
+    resultadoImagen,
+    cargandoImagen,
+    guardadoEnEstadisticas,
+
+    cargarDatosResultado,
+    obtenerImagenResultado,
+    obtenerMensajeAleatorio,
+    limpiarRecursos,
+    salir,
+    nuevoSimulacro,
+    getOptionColor,
+    isQuestionCorrect,
+
+    onImagenCargada(): void {
+      cargandoImagen.value = false;
+    },
+
+    onImagenError(): void {
+      console.warn('Error al renderizar archivo de imagen/gif en el DOM:', resultadoImagen.value);
+      cargandoImagen.value = false;
+    },
+
+    get notificationPending(): boolean {
+      return notificationTimer !== null;
+    },
+
+    /** When the screen is created. */
+    onCreated(): void {
+      created = true;
+      cargarDatosResultado();
+    },
+
+    /** Each time the screen is about to come into view; the first time follows creation at once. */
+    onWillEnter(): void {
+      if (created) {
+        created = false;
+        return;
+      }
+      if (dataPreguntas.value.length === 0) cargarDatosResultado();
+    },
+
+    onDidEnter(): void {
+      if (backButtonSub) return;
+      backButtonSub = deps.phone.onBackButton(RESULT_BACK_PRIORITY, async () => {
+        if (await deps.dialogs.isAlertOpen()) return;
+        salir();
+      });
+    },
+
+    onWillLeave: limpiarRecursos,
+    onDestroyed: limpiarRecursos,
+  };
+}

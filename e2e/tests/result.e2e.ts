@@ -1,0 +1,286 @@
+import { readFileSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openApp, settle, snap, visiblePage } from '../support/browser';
+import { DEFAULT_BANK, startServer, type TestServer } from '../support/server';
+
+interface BankQuestion {
+  pregunta: string;
+  opcion_a: string;
+  clave: string;
+}
+
+interface Answer {
+  clave: string;
+  chosen: string;
+}
+
+const bank = (JSON.parse(readFileSync(DEFAULT_BANK, 'utf8')) as { questions: BankQuestion[] }).questions;
+const EXAM_CATEGORY = '1';
+const LETTERS = ['a', 'b', 'c', 'd', 'e'];
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+function keyOf(pregunta: string, opcionA: string): string {
+  const found = bank.find((q) => q.pregunta === pregunta.trim() && q.opcion_a === opcionA.trim());
+  if (!found) throw new Error(`question not in the bank fixture: ${pregunta}`);
+  return found.clave.trim().toLowerCase();
+}
+
+/**
+ * Takes a mock exam through the exam screen from home, answering the first `right` questions
+ * correctly and the others wrongly; gives the answers as given.
+ */
+async function takeExam(page: Page, right: number): Promise<Answer[]> {
+  await visiblePage(page).locator(`ion-card.category-card[data-category-id="${EXAM_CATEGORY}"]`).click();
+  return answerExam(page, right);
+}
+
+async function answerExam(page: Page, right: number): Promise<Answer[]> {
+  const exam = page.locator('.exam-page:not(.ion-page-hidden)');
+  await exam.locator('.question-text').waitFor();
+  const feedback = exam.locator('.feedback-switch');
+  // The feedback pop-up adds 650 ms per answer; the setting is stored, so it stays off.
+  if ((await feedback.getAttribute('aria-pressed')) === 'true') {
+    await feedback.click();
+    await expect.poll(() => feedback.getAttribute('aria-pressed')).toBe('false');
+  }
+  const counter = exam.locator('.counter-badge');
+  const total = Number((await counter.innerText()).split('/')[1]);
+  const answers: Answer[] = [];
+  for (let i = 0; i < total; i += 1) {
+    await expect.poll(() => counter.innerText()).toBe(`${i + 1}/${total}`);
+    const pregunta = await exam.locator('.question-text').innerText();
+    const opcionA = await exam.locator('.option-row[data-letter="a"] .option-text').innerText();
+    const clave = keyOf(pregunta, opcionA);
+    const shown = await exam
+      .locator('.option-row')
+      .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-letter')));
+    const chosen = i < right ? clave : shown.find((l) => l !== clave)!;
+    await exam.locator(`.option-row[data-letter="${chosen}"]`).click();
+    await exam.locator('.next-button').click();
+    answers.push({ clave, chosen });
+  }
+  await page.waitForURL((url) => url.pathname === '/result');
+  await resultPage(page).locator('.result-card').waitFor();
+  return answers;
+}
+
+function resultPage(page: Page) {
+  return page.locator('.result-page:not(.ion-page-hidden)');
+}
+
+/** Waits until the reaction picture has drawn and faded in. */
+async function pictureShown(page: Page): Promise<string> {
+  const image = resultPage(page).locator('img.result-picture__image.is-visible');
+  await image.waitFor();
+  await page.waitForFunction(
+    () => {
+      const img = document.querySelector<HTMLImageElement>('.result-page img.result-picture__image.is-visible');
+      return !!img && img.complete && img.naturalWidth > 0;
+    },
+    undefined,
+    { timeout: 10_000 },
+  );
+  await page.waitForTimeout(500);
+  return (await image.getAttribute('src')) ?? '';
+}
+
+async function storedRecords(page: Page): Promise<Record<string, unknown>[]> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, unknown>[]>((resolve, reject) => {
+        const open = indexedDB.open('jiakao');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const get = db.transaction('_ionickv', 'readonly').objectStore('_ionickv').get('exam_history_records');
+          get.onsuccess = () => {
+            db.close();
+            resolve((get.result as Record<string, unknown>[] | undefined) ?? []);
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+  );
+}
+
+async function figures(page: Page) {
+  const tile = (name: string) => resultPage(page).locator(`[data-figure="${name}"]`).innerText();
+  return {
+    correct: await tile('correct'),
+    incorrect: await tile('incorrect'),
+    score: (await tile('score')).replace(/\s+/g, ''),
+    time: await tile('time'),
+  };
+}
+
+/** Every review card against the answers given: its edge, its tag and the colour of each row. */
+async function checkReview(page: Page, answers: Answer[]): Promise<void> {
+  const cards = resultPage(page).locator('.review-card');
+  await expect.poll(() => cards.count()).toBe(answers.length);
+  const seen = await cards.evaluateAll((items) =>
+    items.map((card) => ({
+      correct: card.classList.contains('review-card--correct'),
+      tag: card.querySelector('.review-card__tag')?.textContent?.trim(),
+      rows: [...card.querySelectorAll('.review-option')].map((row) => [
+        row.getAttribute('data-letter'),
+        row.getAttribute('data-color'),
+        row.querySelector('.review-option__mark') !== null,
+      ]),
+    })),
+  );
+  seen.forEach((card, i) => {
+    const { clave, chosen } = answers[i];
+    const right = clave === chosen;
+    expect(card.correct, `card ${i + 1}`).toBe(right);
+    expect(card.tag).toBe(right ? '正确' : '错误');
+    for (const [letter, color, marked] of card.rows) {
+      const expected = letter === clave ? 'success' : letter === chosen ? 'danger' : '';
+      expect(color, `card ${i + 1} option ${letter}`).toBe(expected);
+      expect(marked).toBe(expected !== '');
+    }
+    expect(card.rows.every(([letter]) => LETTERS.includes(letter as string))).toBe(true);
+  });
+  // The colours are visible, not only named: a right row is green, a wrong one red.
+  const rightRow = cards.nth(0).locator('.review-option--success');
+  const wrongRow = cards.nth(answers.length - 1).locator('.review-option--danger');
+  const letterColour = (row: typeof rightRow) =>
+    row.locator('.review-option__letter').evaluate((el) => getComputedStyle(el).backgroundColor);
+  const [green, red] = [await letterColour(rightRow), await letterColour(wrongRow)];
+  const rgb = (c: string) => c.match(/\d+/g)!.slice(0, 3).map(Number);
+  expect(rgb(green)[1]).toBeGreaterThan(rgb(green)[0]);
+  expect(rgb(red)[0]).toBeGreaterThan(rgb(red)[1]);
+}
+
+describe('the road of one mock exam', () => {
+  it('ends on the graded result screen, stores one record that survives a reload, and "完成" goes home', async () => {
+    const page = await openApp(browser, server.url + '/home');
+    const answers = await takeExam(page, 17);
+    const result = resultPage(page);
+
+    expect(await result.locator('.result-card').getAttribute('data-estado')).toBe('aprobado');
+    expect(await result.locator('.result-status').innerText()).toBe('通过！');
+    const shown = await figures(page);
+    expect(shown).toMatchObject({ correct: '17', incorrect: '3', score: '17/20' });
+    expect(shown.time).toMatch(/^\d{2}:\d{2}$/);
+    expect((await result.locator('.result-headline').innerText()).length).toBeGreaterThan(0);
+    expect(await pictureShown(page)).toMatch(/\/reactions\/yes-\d\.svg$/);
+    await checkReview(page, answers);
+    await settle(page);
+    await snap(page, 'result-passed-light');
+    await result.locator('.review-card').nth(17).scrollIntoViewIfNeeded();
+    await settle(page);
+    await snap(page, 'result-review-light');
+
+    await expect.poll(async () => (await storedRecords(page)).length).toBe(1);
+    const [record] = await storedRecords(page);
+    expect(record).toMatchObject({
+      categoriaId: '1',
+      categoriaNombre: '考试',
+      puntaje: 17,
+      totalPreguntas: 20,
+      errores: 3,
+      puntajeMinimo: 0,
+      tiempoCorrido: shown.time,
+      estado: 'aprobado',
+    });
+    expect(record.id).toMatch(/^exam_\d+_[0-9a-z]{6}$/);
+
+    // A reload shows the same exam again, and stores no second record of it.
+    await page.reload();
+    await result.locator('.result-card').waitFor();
+    expect(await figures(page)).toEqual(shown);
+    await checkReview(page, answers);
+    await page.waitForTimeout(500);
+    expect(await storedRecords(page)).toEqual([record]);
+
+    await result.locator('.result-actions').first().locator('ion-button.result-finish').click();
+    await page.waitForURL((url) => url.pathname === '/home');
+    await visiblePage(page).locator('ion-card.category-card').first().waitFor();
+    expect(await storedRecords(page)).toEqual([record]);
+    await page.context().close();
+  });
+
+  it('"新模拟" starts a new exam of the category, and going back from it does not return to the result', async () => {
+    const page = await openApp(browser, server.url + '/home');
+    await takeExam(page, 15);
+    const result = resultPage(page);
+    expect(await result.locator('.result-card').getAttribute('data-estado')).toBe('casi');
+    expect(await result.locator('.result-status').innerText()).toBe('差一点！');
+    expect(await pictureShown(page)).toMatch(/\/reactions\/maybe-\d\.svg$/);
+    await settle(page);
+    await snap(page, 'result-almost-light');
+
+    await result.locator('.result-actions').first().locator('ion-button.result-new').click();
+    await page.waitForURL((url) => url.pathname === `/exam/${EXAM_CATEGORY}`);
+    await page.locator('.exam-page:not(.ion-page-hidden) .question-text').waitFor();
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === '/home');
+    await visiblePage(page).locator('ion-card.category-card').first().waitFor();
+    expect(await page.locator('.result-page').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('shows a failed exam, and an empty picture area when the reaction request fails', async () => {
+    const page = await openApp(browser, server.url + '/home');
+    await takeExam(page, 6);
+    const result = resultPage(page);
+    expect(await result.locator('.result-card').getAttribute('data-estado')).toBe('desaprobado');
+    expect(await result.locator('.result-status').innerText()).toBe('未通过');
+    expect(await pictureShown(page)).toMatch(/\/reactions\/no-\d\.svg$/);
+    await settle(page);
+    await snap(page, 'result-failed-light');
+
+    let asked = 0;
+    await page.route('**/yesno/api/**', (route) => {
+      asked += 1;
+      return route.abort();
+    });
+    await result.locator('.result-actions').first().locator('ion-button.result-new').click();
+    await answerExam(page, 20);
+    const again = resultPage(page);
+    expect(await again.locator('.result-card').getAttribute('data-estado')).toBe('aprobado');
+    expect(asked).toBe(1);
+    await expect.poll(() => again.locator('.result-picture ion-skeleton-text').count()).toBe(0);
+    expect(await again.locator('.result-picture img').count()).toBe(0);
+    expect(await again.locator('.result-status').innerText()).toBe('通过！');
+    expect(await figures(page)).toMatchObject({ correct: '20', incorrect: '0', score: '20/20' });
+    await expect.poll(async () => (await storedRecords(page)).length).toBe(2);
+    await page.context().close();
+  });
+});
+
+describe('the result screen in the dark theme', () => {
+  it.each([
+    [17, 'aprobado', 'passed'],
+    [14, 'casi', 'almost'],
+    [0, 'desaprobado', 'failed'],
+  ])('with %i right answers reads "%s"', async (right, estado, name) => {
+    const page = await openApp(browser, server.url + '/home', { dark: true });
+    expect(await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(true);
+    const answers = await takeExam(page, right);
+    const result = resultPage(page);
+    expect(await result.locator('.result-card').getAttribute('data-estado')).toBe(estado);
+    await pictureShown(page);
+    await settle(page);
+    await snap(page, `result-${name}-dark`);
+    if (estado === 'casi') {
+      await checkReview(page, answers);
+      await result.locator('.review-card').nth(14).scrollIntoViewIfNeeded();
+      await settle(page);
+      await snap(page, 'result-review-dark');
+    }
+    await page.context().close();
+  });
+});
