@@ -123,6 +123,11 @@ export interface AndroidBridge {
   setNavBarTheme?: (isDark: boolean) => void;
 }
 
+/** A pull-to-refresh control in use: the screen completes it when its load has ended. */
+export interface RefresherControl {
+  complete(): void;
+}
+
 export interface Clock {
   now(): number;
 }

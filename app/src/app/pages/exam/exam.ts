@@ -7,6 +7,7 @@ import type {
   KeyValueStore,
   Navigation,
   Phone,
+  RefresherControl,
 } from '../../platform/types';
 import { askToRetryConnection } from '../../services/connectionDialog';
 import type { DataServiceApi } from '../../services/DataService';
@@ -31,10 +32,6 @@ export const FEEDBACK_SETTING_KEY = 'modalFeedbackEnabled';
 export const RESULT_PATH = '/result';
 
 export type FeedbackKind = '' | 'correcto' | 'incorrecto';
-
-export interface RefresherControl {
-  complete(): void;
-}
 
 export interface ExamDeps {
   /** The `id` parameter of the screen's route, '' or undefined when it has none. */

@@ -1,11 +1,7 @@
 import { ref } from 'vue';
-import type { Links, Navigation } from '../../platform/types';
+import type { Links, Navigation, RefresherControl } from '../../platform/types';
 import type { DataServiceApi } from '../../services/DataService';
 import type { Category } from '../../services/records';
-
-export interface RefresherControl {
-  complete(): void;
-}
 
 export interface HomeDeps {
   data: Pick<DataServiceApi, 'getCategories'>;
