@@ -45,6 +45,11 @@ const counter = (page: Page) => examPage(page).locator('.counter-badge');
 const alertBox = (page: Page) => page.locator('ion-alert.mcq-dialog');
 const popUp = (page: Page) => examPage(page).locator('.feedback-card');
 const pathOf = (page: Page) => new URL(page.url()).pathname;
+/** Whether the header and the content of the exam screen are each cut off from all input. */
+const underPopUpInert = (page: Page) =>
+  examPage(page)
+    .locator('ion-header, ion-content')
+    .evaluateAll((parts) => parts.map((part) => (part as HTMLElement).inert));
 
 /** A screenshot at the final frame of the CSS animations, for the short-lived pop-up. */
 async function snapNow(page: Page, name: string): Promise<void> {
@@ -141,9 +146,14 @@ describe('a whole mock exam', () => {
       );
       const next = examPage(page).locator('ion-button.next-button');
       expect(await next.innerText()).toContain('下一个');
-      if (n === 1) await snap(page, 'exam-selected-light');
+      if (n === 1) {
+        await settle(page);
+        await snap(page, 'exam-selected-light');
+      }
       await next.click();
       await popUp(page).waitFor();
+      // Nothing under the pop-up takes input, the keyboard included.
+      if (n === 1) expect(await underPopUpInert(page)).toEqual([true, true]);
       expect(await popUp(page).locator('.feedback-card__title').innerText()).toBe(right ? '正确' : '错误');
       expect(await popUp(page).getAttribute('class')).toContain(
         right ? 'feedback-card--correcto' : 'feedback-card--incorrecto',
@@ -151,6 +161,7 @@ describe('a whole mock exam', () => {
       if (n === 1) await snapNow(page, 'exam-popup-right-light');
       if (n === 2) await snapNow(page, 'exam-popup-wrong-light');
       await popUp(page).waitFor({ state: 'detached' });
+      if (n === 1) expect(await underPopUpInert(page)).toEqual([false, false]);
       if (n < 20) await expect.poll(() => counter(page).innerText()).toBe(`${n + 1}/20`);
     }
     // The hand-off replaces the exam screen with the result screen (home while there is none).
@@ -342,6 +353,7 @@ describe('dark theme', () => {
 
     const first = await current(page);
     await choose(page, first.clave);
+    await settle(page);
     await snap(page, 'exam-selected-dark');
     await examPage(page).locator('ion-button.next-button').click();
     await popUp(page).waitFor();

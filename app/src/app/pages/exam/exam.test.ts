@@ -194,6 +194,48 @@ describe('starting a run', () => {
     expect(s.exam.actualPregunta.value?.id).toBe(1);
   });
 
+  it('finds the category past an element of the file that is not a record', async () => {
+    const s = setup({ getCategories: async () => [null, EXAM_CATEGORY] as unknown as Category[] });
+    await enter(s);
+    expect(s.exam.category.value?.id).toBe(1);
+    expect(s.exam.actualPregunta.value?.id).toBe(1);
+  });
+
+  it('takes a category file that is not a list for an unreadable one', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const s = setup({ getCategories: async () => ({}) as unknown as Category[] });
+    s.dialogs.answer = 0;
+    await enter(s);
+    expect(log).toHaveBeenCalledWith('Error al obtener datos de la categoría:', expect.any(TypeError));
+    expect(alertMessages(s)).toEqual(['请检查您的网络连接。']);
+    expect(s.navigation.ops).toEqual([]);
+  });
+
+  it('leaves out of the run what cannot be asked: elements that are not questions, questions without options', async () => {
+    const noOptions = question(2, 'a', { opcion_a: '', opcion_b: ' ', opcion_c: undefined, opcion_d: '' });
+    const s = setup({ getExam: async () => [null, question(1), noOptions, 'x', question(3)] as unknown as Question[] });
+    await enter(s);
+    expect([s.exam.totalPreguntas.value, s.exam.actualPregunta.value?.id]).toEqual([2, 1]);
+    expect(s.exam.misRespuestas.value).toEqual(['', '']);
+    answer(s, 'a');
+    expect(s.exam.actualPregunta.value?.id).toBe(3);
+    answer(s, 'a');
+    expect(handedOver(s)).toMatchObject({ totalPreguntas: 2, misRespuestas: ['a', 'a'], tuPuntuacion: 2 });
+    expect(handedOver(s).dataPreguntas.map((q) => q.id)).toEqual([1, 3]);
+  });
+
+  it('opens the connection dialog for a sample with nothing that can be asked', async () => {
+    const s = setup({
+      getExam: async () =>
+        [null, question(1, 'a', { opcion_a: '', opcion_b: '', opcion_c: '', opcion_d: '' })] as unknown as Question[],
+    });
+    s.dialogs.answer = 0;
+    await enter(s);
+    expect(alertMessages(s)).toEqual(['请检查您的网络连接。']);
+    expect(s.exam.actualPregunta.value).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('keeps the placeholders after a cancelled connection dialog, and its retry draws again without the file', async () => {
     const answers = [[], sample(20)];
     const s = setup({ getExam: async () => answers.shift() ?? [] });
@@ -344,6 +386,19 @@ describe('answering and scoring', () => {
     const s = setup({ getExam: async () => [question(1, 'a', { opcion_c: '', opcion_e: 'E1' })] });
     await enter(s);
     expect(s.exam.opciones.value).toEqual(['a', 'b', 'd', 'e']);
+  });
+
+  it.each([
+    ['an address', 'https://media.example/sign.png', 'https://media.example/sign.png'],
+    ['an address with spaces around it', ' /media/a.png ', '/media/a.png'],
+    ['an empty text', '', ''],
+    ['only spaces', '   ', ''],
+    ['no text', 5, ''],
+    ['no field', undefined, ''],
+  ])('gives the picture address of a question whose imagen is %s', async (_case, imagen, shown) => {
+    const s = setup({ getExam: async () => [question(1, 'a', { imagen: imagen as string | undefined })] });
+    await enter(s);
+    expect(s.exam.imagenPregunta.value).toBe(shown);
   });
 
   it('shows the pop-up for 650 ms with the selection locked, then the next question scrolled to the top', async () => {
@@ -621,6 +676,21 @@ describe('leaving the exam', () => {
 
     s.dialogs.answer = 1;
     await s.exam.confirmarSalidaExamen();
+    expect(s.navigation.ops).toEqual([{ op: 'back', path: '/home' }]);
+  });
+
+  it('opens one exit dialog for two quick taps on the back arrow', async () => {
+    const s = setup();
+    await enter(s);
+    answer(s, 'a');
+    const choice = deferred<number>();
+    s.dialogs.answer = () => choice.promise;
+    const first = s.exam.confirmarSalidaExamen();
+    const second = s.exam.confirmarSalidaExamen();
+    await flush();
+    expect(s.dialogs.alerts).toHaveLength(1);
+    choice.resolve(1);
+    await Promise.all([first, second]);
     expect(s.navigation.ops).toEqual([{ op: 'back', path: '/home' }]);
   });
 

@@ -62,6 +62,16 @@ function secondsFor(minutes: unknown): number {
   return typeof n === 'number' && Number.isFinite(n) && n > 0 ? Math.floor(n * 60) : 0;
 }
 
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The questions of a sample that can be answered: records with at least one option to choose. */
+function answerable(list: readonly unknown[]): Question[] {
+  // A question without a single option could never be answered, and the run would never reach its end.
+  return list.filter((q): q is Question => isRecord(q) && shownOptions(q as unknown as Question).length > 0);
+}
+
 function safeComplete(control: RefresherControl | undefined): void {
   try {
     control?.complete();
@@ -95,6 +105,10 @@ export function createExam(deps: ExamDeps) {
   const tiempoCorrido = ref('00:00');
 
   const opciones = computed<OptionLetter[]>(() => (actualPregunta.value ? shownOptions(actualPregunta.value) : []));
+  const imagenPregunta = computed(() => {
+    const imagen: unknown = actualPregunta.value?.imagen;
+    return typeof imagen === 'string' ? imagen.trim() : '';
+  });
   const progreso = computed(() => (totalPreguntas.value > 0 ? numeroPregunta.value / totalPreguntas.value : 0));
 
   let correrTemporizador: ReturnType<typeof setInterval> | null = null;
@@ -153,7 +167,9 @@ export function createExam(deps: ExamDeps) {
     leerPreferenciaFeedback();
     let categorias: Category[];
     try {
-      categorias = (await deps.data.getCategories()) ?? [];
+      const file: unknown = await deps.data.getCategories();
+      if (!Array.isArray(file)) throw new TypeError('the category file is not a list');
+      categorias = file.filter(isRecord) as unknown as Category[];
     } catch (error) {
       console.error('Error al obtener datos de la categoría:', error);
       void obtenerConexion();
@@ -172,13 +188,14 @@ export function createExam(deps: ExamDeps) {
   async function cargarPreguntasExamen(cat: Category, control?: RefresherControl): Promise<void> {
     let preguntas: Question[] = [];
     try {
-      preguntas = (await deps.data.getExam(cat.url, cat.cantidadPreguntas)) ?? [];
+      const answer: unknown = await deps.data.getExam(cat.url, cat.cantidadPreguntas);
+      preguntas = Array.isArray(answer) ? answerable(answer) : [];
     } catch (error) {
       console.error('Error al obtener preguntas del simulacro:', error);
     }
     safeComplete(control);
     if (destroyed) return;
-    if (!Array.isArray(preguntas) || preguntas.length === 0) {
+    if (preguntas.length === 0) {
       void obtenerConexion();
       return;
     }
@@ -379,7 +396,8 @@ export function createExam(deps: ExamDeps) {
   }
 
   async function confirmarSalidaExamen(): Promise<void> {
-    if (destroyed) return;
+    // A second tap on the back arrow before the first dialog is drawn must not open another.
+    if (destroyed || openDialogs > 0) return;
     if (numeroPregunta.value <= 1 || dataPreguntas.value.length === 0) {
       salir();
       return;
@@ -446,6 +464,7 @@ export function createExam(deps: ExamDeps) {
     tiempoRegresivo,
     tiempoCorrido,
     opciones,
+    imagenPregunta,
     progreso,
 
     iniciarFlujoExamen,
