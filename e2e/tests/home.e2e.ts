@@ -151,6 +151,9 @@ describe('side menu and overflow menu', () => {
     expect(await popover.locator('ion-label').allInnerTexts()).toEqual(['关于我们', '评价应用']);
     await settle(page);
     await snap(page, 'overflow-menu-light');
+    await page.evaluate(() => document.documentElement.classList.add('ion-palette-dark'));
+    await settle(page);
+    await snap(page, 'overflow-menu-dark');
     await popover.locator('ion-item', { hasText: '评价应用' }).click();
     await popover.locator('ion-item').first().waitFor({ state: 'hidden' });
     await page.context().close();
