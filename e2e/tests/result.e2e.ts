@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, settle, snap, visiblePage } from '../support/browser';
+import { launchBrowser, openApp, pressHardwareBack, settle, snap, visiblePage } from '../support/browser';
 import { DEFAULT_BANK, startServer, type TestServer } from '../support/server';
 
 interface BankQuestion {
@@ -257,6 +257,20 @@ describe('the road of one mock exam', () => {
     expect(await again.locator('.result-status').innerText()).toBe('通过！');
     expect(await figures(page)).toMatchObject({ correct: '20', incorrect: '0', score: '20/20' });
     await expect.poll(async () => (await storedRecords(page)).length).toBe(2);
+
+    // The hardware back button leaves the result for home, as "完成" does.
+    await pressHardwareBack(page);
+    await page.waitForURL((url) => url.pathname === '/home');
+    await visiblePage(page).locator('ion-card.category-card').first().waitFor();
+    await expect.poll(() => page.locator('.result-page').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('sends the result address without a hand-off to home', async () => {
+    const page = await openApp(browser, server.url + '/result');
+    await page.waitForURL((url) => url.pathname === '/home');
+    await visiblePage(page).locator('ion-card.category-card').first().waitFor();
+    expect(await page.locator('.result-page').count()).toBe(0);
     await page.context().close();
   });
 });

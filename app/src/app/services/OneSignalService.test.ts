@@ -31,7 +31,7 @@ function setup(
     clock,
     appId: options.appId ?? 'app-123',
   });
-  const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  const log = vi.spyOn(console, 'info').mockImplementation(() => {});
   return { phone, push, preferences, dialogs, clock, service, log };
 }
 
@@ -126,6 +126,7 @@ describe('a tap on a notification', () => {
 describe('stored values', () => {
   it.each([
     [null, null],
+    [undefined as unknown as string, null],
     ['3', 3],
     [' 12 ', 12],
     ['', null],

@@ -49,7 +49,7 @@ export function notificationPath(url: unknown): string {
 
 /** A stored decimal count or time; anything else (NaN, "3 días", "-1") counts as missing. */
 export function storedDecimal(value: string | null): number | null {
-  if (value === null) return null;
+  if (typeof value !== 'string') return null;
   const text = value.trim();
   if (!/^\d+$/.test(text)) return null;
   const n = Number(text);
@@ -110,14 +110,16 @@ export function createOneSignalService(deps: OneSignalServiceDeps): OneSignalSer
     // Closed any other way than by its buttons (the back key): the same as "稍后", so the user is
     // not asked again at once and no attempt is used.
     if (chosen !== 1) {
-      console.log('[OneSignal] Usuario pospuso las notificaciones ("Más tarde").');
+      console.info('[OneSignal] Usuario pospuso las notificaciones ("Más tarde").');
       await store(PREF_NOTIFICATION_DISMISSED, deps.clock.now());
       return false;
     }
     const granted = await requestNativePermission();
-    console.log('[OneSignal] Permiso nativo concedido:', granted);
+    console.info('[OneSignal] Permiso nativo concedido:', granted);
     if (!granted) {
-      console.log('[OneSignal] Permiso nativo no otorgado. Consumiendo intento nativo y activando cooldown de 3 días.');
+      console.info(
+        '[OneSignal] Permiso nativo no otorgado. Consumiendo intento nativo y activando cooldown de 3 días.',
+      );
       await store(PREF_NATIVE_ATTEMPTS, attempts + 1);
       await store(PREF_NOTIFICATION_DISMISSED, deps.clock.now());
     }
@@ -127,7 +129,7 @@ export function createOneSignalService(deps: OneSignalServiceDeps): OneSignalSer
   async function promptForNotificationPermission(force = false): Promise<boolean> {
     if (!active()) return false;
     if (await hasPermission()) {
-      console.log('[OneSignal] El usuario ya tiene notificaciones activadas.');
+      console.info('[OneSignal] El usuario ya tiene notificaciones activadas.');
       return true;
     }
     try {
@@ -135,14 +137,14 @@ export function createOneSignalService(deps: OneSignalServiceDeps): OneSignalSer
       const attempts = storedDecimal(await deps.preferences.get(PREF_NATIVE_ATTEMPTS)) ?? 0;
       if (!force) {
         if (attempts >= limit) {
-          console.log(
+          console.info(
             `[OneSignal] Límite de ${limit} solicitudes nativas alcanzado en ${deps.phone.platformName()}. No se mostrará más el diálogo.`,
           );
           return false;
         }
         const dismissedAt = storedDecimal(await deps.preferences.get(PREF_NOTIFICATION_DISMISSED));
         if (dismissedAt !== null && deps.clock.now() - dismissedAt < COOLDOWN_MS) {
-          console.log('[OneSignal] Soft Prompt en cooldown. Se pospone la solicitud.');
+          console.info('[OneSignal] Soft Prompt en cooldown. Se pospone la solicitud.');
           return false;
         }
       }
@@ -156,14 +158,14 @@ export function createOneSignalService(deps: OneSignalServiceDeps): OneSignalSer
 
   function installHandlers(navigation: Pick<Navigation, 'forward'>): Promise<unknown> {
     const onClick = (event: PushClickEvent) => {
-      console.log('[OneSignal] Notificación pulsada:', event);
+      console.info('[OneSignal] Notificación pulsada:', event);
       const url = additionalUrl(event);
       if (url === undefined || url === null || url === '') return;
       navigation.forward(notificationPath(url));
     };
     const onForeground = (event: PushForegroundEvent) => {
       // Not prevented, so the SDK shows it as usual.
-      console.log('[OneSignal] Notificación en primer plano recibida:', event);
+      console.info('[OneSignal] Notificación en primer plano recibida:', event);
     };
     return Promise.all([deps.push.onNotificationClick(onClick), deps.push.onForegroundWillDisplay(onForeground)]);
   }
@@ -181,17 +183,17 @@ export function createOneSignalService(deps: OneSignalServiceDeps): OneSignalSer
   return {
     async initialize(navigation) {
       if (!deps.phone.isNative()) {
-        console.log('[OneSignal] Plataforma no nativa. Inicialización omitida.');
+        console.info('[OneSignal] Plataforma no nativa. Inicialización omitida.');
         return;
       }
       if (!active()) {
-        console.log('[OneSignal] Sin app id configurado. Inicialización omitida.');
+        console.info('[OneSignal] Sin app id configurado. Inicialización omitida.');
         return;
       }
       if (handlersInstalled) return;
       try {
         await deps.push.initialize(deps.appId);
-        console.log('[OneSignal] SDK inicializado correctamente.');
+        console.info('[OneSignal] SDK inicializado correctamente.');
         handlersInstalled = true;
         await installHandlers(navigation);
       } catch (error) {

@@ -4,7 +4,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, FakeDialogs, FakeNavigation, FakePhone, flush } from '../../platform/testing/fakes';
 import type { ExamResultState, Question } from '../../services/records';
 import type { ExamRecordInput } from '../../services/StatsService';
-import { createResult, grade, handoffKey, marks, NOTIFICATION_PROMPT_DELAY_MS, SAVED_FLAG } from './result';
+import {
+  createResult,
+  grade,
+  handoffKey,
+  marks,
+  NOTIFICATION_PROMPT_DELAY_MS,
+  questionImage,
+  SAVED_FLAG,
+} from './result';
 import { RESULT_MESSAGES } from './resultMessages';
 
 function question(id: number, clave: string, over: Partial<Question> = {}): Question {
@@ -156,6 +164,7 @@ describe('grading a hand-off', () => {
     ['no state', null],
     ['a state without questions', { ...handoff(), dataPreguntas: [] }],
     ['a state whose questions are not a list', { ...handoff(), dataPreguntas: 'x' }],
+    ['a state whose questions are none of them records', { ...handoff(), dataPreguntas: [null, 'x', 3] }],
   ])('with %s goes home and saves and asks nothing', (_, state) => {
     const s = setup(state);
     s.page.onCreated();
@@ -388,5 +397,16 @@ describe('the review', () => {
 
   it('does not count an empty answer against an empty key as correct', () => {
     expect(reviewed('', '').correct).toBe(false);
+  });
+
+  it.each([
+    ['http://s/media/1.png', 'http://s/media/1.png'],
+    [' http://s/media/1.png ', 'http://s/media/1.png'],
+    ['', ''],
+    ['   ', ''],
+    [undefined, ''],
+    [7, ''],
+  ])('shows the picture %j as %j', (imagen, shown) => {
+    expect(questionImage(question(1, 'a', { imagen: imagen as string }))).toBe(shown);
   });
 });

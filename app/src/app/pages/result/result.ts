@@ -67,6 +67,12 @@ export function handoffKey(state: Record<string, unknown>): string {
   ]);
 }
 
+/** The address of a question's picture, '' when it has none (as the exam screen reads it). */
+export function questionImage(question: Question): string {
+  const imagen: unknown = question.imagen;
+  return typeof imagen === 'string' ? imagen.trim() : '';
+}
+
 function count(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
@@ -145,7 +151,11 @@ export function createResult(deps: ResultDeps) {
 
   function cargarDatosResultado(): void {
     const state = deps.navigation.currentState();
-    const preguntas = isRecord(state) && Array.isArray(state.dataPreguntas) ? state.dataPreguntas : [];
+    // The state comes back from the browser's history after a reload: keep only what can be shown.
+    const preguntas =
+      isRecord(state) && Array.isArray(state.dataPreguntas)
+        ? (state.dataPreguntas.filter(isRecord) as unknown as Question[])
+        : [];
     if (!isRecord(state) || preguntas.length === 0) {
       if (dataPreguntas.value.length === 0) deps.navigation.root('/home');
       return;
@@ -153,8 +163,7 @@ export function createResult(deps: ResultDeps) {
     const id = state.categoriaId;
     categoriaId.value = id === undefined || id === null ? '' : String(id);
     categoriaNombre.value = typeof state.categoriaNombre === 'string' ? state.categoriaNombre : '';
-    // The state comes back from the browser's history after a reload: keep only what can be shown.
-    dataPreguntas.value = preguntas.filter(isRecord) as unknown as Question[];
+    dataPreguntas.value = preguntas;
     misRespuestas.value = Array.isArray(state.misRespuestas)
       ? state.misRespuestas.map((answer) => (typeof answer === 'string' ? answer : ''))
       : [];
