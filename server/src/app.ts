@@ -190,6 +190,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
       prefix: '/',
       index: ['index.html'],
       dotfiles: 'ignore',
+      // The app build writes .br/.gz copies beside its files; browsers that accept them get those.
+      preCompressed: true,
       setHeaders: (res, filePath) => {
         if (filePath.endsWith('.html')) res.setHeader('content-security-policy', appCsp);
       },
