@@ -23,17 +23,8 @@ export interface BankMeta extends BankInfo {
   revision: number;
 }
 
-interface QuestionRow {
-  id: number;
-  pregunta: string;
-  opcion_a: string;
-  opcion_b: string;
-  opcion_c: string;
-  opcion_d: string;
-  opcion_e: string;
-  clave: string;
-  imagen: string;
-}
+/** A row as SQLite hands it back: the key is plain text until it is checked. */
+type QuestionRow = Omit<Question, 'clave'> & { clave: string };
 
 /** The question bank on disk: one SQLite file with the questions in bank order and a meta table. */
 export class BankStore {

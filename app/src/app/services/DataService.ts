@@ -1,4 +1,4 @@
-import type { Category, Question, ReactionImageAnswer } from './records';
+import { isRecord, type Category, type Question, type ReactionImageAnswer } from './records';
 
 export const CATEGORY_FILE = '/assets/data/categories.json';
 export const QUESTION_API_PATH = '/cn/simulacro_zhs/';
@@ -38,10 +38,6 @@ async function readJson(response: Response): Promise<unknown> {
   if (!response.ok) throw new HttpStatusError(response.status, response.url);
   const text = await response.text();
   return text.trim() === '' ? null : (JSON.parse(text) as unknown);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function createDataService(deps: DataServiceDeps): DataServiceApi {

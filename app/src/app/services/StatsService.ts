@@ -1,4 +1,5 @@
 import type { Clock, KeyValueStore } from '../platform/types';
+import { isRecord } from './records';
 
 export const STORAGE_KEY = 'exam_history_records';
 export const MAX_RECORDS = 100;
@@ -58,10 +59,6 @@ export interface StatsServiceDeps {
 }
 
 const RESULT_STATES: readonly string[] = ['aprobado', 'casi', 'desaprobado'];
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function finiteNumber(value: unknown, fallback: number): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : fallback;

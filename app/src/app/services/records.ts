@@ -32,6 +32,17 @@ export interface ReactionImageAnswer {
   image?: string;
 }
 
+/** Whether a value read from outside (a JSON body, a stored value) is a plain object. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The address of a question's picture, '' when it has none. */
+export function questionImage(question: Question): string {
+  const imagen: unknown = question.imagen;
+  return typeof imagen === 'string' ? imagen.trim() : '';
+}
+
 /** Whether an option letter matches a key: both trimmed and lower-cased, and not empty. */
 export function matchesKey(letter: unknown, clave: unknown): boolean {
   if (typeof letter !== 'string' || typeof clave !== 'string') return false;

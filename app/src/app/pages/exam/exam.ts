@@ -13,7 +13,9 @@ import { askToRetryConnection } from '../../services/connectionDialog';
 import type { DataServiceApi } from '../../services/DataService';
 import {
   findCategory,
+  isRecord,
   matchesKey,
+  questionImage,
   shownOptions,
   type Category,
   type ExamResultState,
@@ -62,10 +64,6 @@ function secondsFor(minutes: unknown): number {
   return typeof n === 'number' && Number.isFinite(n) && n > 0 ? Math.floor(n * 60) : 0;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The questions of a sample that can be answered: records with at least one option to choose. */
 function answerable(list: readonly unknown[]): Question[] {
   // A question without a single option could never be answered, and the run would never reach its end.
@@ -105,10 +103,7 @@ export function createExam(deps: ExamDeps) {
   const tiempoCorrido = ref('00:00');
 
   const opciones = computed<OptionLetter[]>(() => (actualPregunta.value ? shownOptions(actualPregunta.value) : []));
-  const imagenPregunta = computed(() => {
-    const imagen: unknown = actualPregunta.value?.imagen;
-    return typeof imagen === 'string' ? imagen.trim() : '';
-  });
+  const imagenPregunta = computed(() => (actualPregunta.value ? questionImage(actualPregunta.value) : ''));
   const progreso = computed(() => (totalPreguntas.value > 0 ? numeroPregunta.value / totalPreguntas.value : 0));
 
   let correrTemporizador: ReturnType<typeof setInterval> | null = null;

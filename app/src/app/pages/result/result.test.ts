@@ -2,17 +2,9 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, FakeDialogs, FakeNavigation, FakePhone, flush } from '../../platform/testing/fakes';
-import type { ExamResultState, Question } from '../../services/records';
+import { questionImage, type ExamResultState, type Question } from '../../services/records';
 import type { ExamRecordInput } from '../../services/StatsService';
-import {
-  createResult,
-  grade,
-  handoffKey,
-  marks,
-  NOTIFICATION_PROMPT_DELAY_MS,
-  questionImage,
-  SAVED_FLAG,
-} from './result';
+import { createResult, grade, handoffKey, marks, NOTIFICATION_PROMPT_DELAY_MS, SAVED_FLAG } from './result';
 import { RESULT_MESSAGES } from './resultMessages';
 
 function question(id: number, clave: string, over: Partial<Question> = {}): Question {

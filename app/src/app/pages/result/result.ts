@@ -2,7 +2,7 @@ import { ref } from 'vue';
 import type { BackButtonRegistration, Dialogs, Navigation, Phone } from '../../platform/types';
 import type { DataServiceApi } from '../../services/DataService';
 import type { OneSignalServiceApi } from '../../services/OneSignalService';
-import { matchesKey, type OptionLetter, type Question } from '../../services/records';
+import { isRecord, matchesKey, type OptionLetter, type Question } from '../../services/records';
 import type { ResultState, StatsServiceApi } from '../../services/StatsService';
 import { STRINGS } from '../../strings';
 import { RESULT_MESSAGES } from './resultMessages';
@@ -46,10 +46,6 @@ export function grade(tuPuntuacion: number, totalPreguntas: number, puntajeMinim
   return 'desaprobado';
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * What tells one hand-off from another. A plain "saved" mark would not do: replacing a history
  * entry merges the old entry's state into the new one, so the exam that follows "新模拟" would
@@ -67,18 +63,8 @@ export function handoffKey(state: Record<string, unknown>): string {
   ]);
 }
 
-/** The address of a question's picture, '' when it has none (as the exam screen reads it). */
-export function questionImage(question: Question): string {
-  const imagen: unknown = question.imagen;
-  return typeof imagen === 'string' ? imagen.trim() : '';
-}
-
 function count(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
-function normalized(value: unknown): string {
-  return typeof value === 'string' ? value.trim().toLowerCase() : '';
 }
 
 export function createResult(deps: ResultDeps) {
@@ -214,10 +200,8 @@ export function createResult(deps: ResultDeps) {
   }
 
   function getOptionColor(index: number, letter: OptionLetter | string): OptionColor {
-    const l = normalized(letter);
-    if (l === '') return '';
-    if (l === normalized(dataPreguntas.value[index]?.clave)) return 'success';
-    if (l === normalized(misRespuestas.value[index])) return 'danger';
+    if (matchesKey(letter, dataPreguntas.value[index]?.clave)) return 'success';
+    if (matchesKey(letter, misRespuestas.value[index])) return 'danger';
     return '';
   }
 
