@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp, pressHardwareBack, settle, snap, visiblePage } from '../support/browser';
 import { DEFAULT_BANK, startServer, type TestServer } from '../support/server';
+import { readStored } from '../support/store';
 
 interface BankQuestion {
   pregunta: string;
@@ -97,22 +98,7 @@ async function pictureShown(page: Page): Promise<string> {
 }
 
 async function storedRecords(page: Page): Promise<Record<string, unknown>[]> {
-  return page.evaluate(
-    () =>
-      new Promise<Record<string, unknown>[]>((resolve, reject) => {
-        const open = indexedDB.open('jiakao');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const get = db.transaction('_ionickv', 'readonly').objectStore('_ionickv').get('exam_history_records');
-          get.onsuccess = () => {
-            db.close();
-            resolve((get.result as Record<string, unknown>[] | undefined) ?? []);
-          };
-          get.onerror = () => reject(get.error);
-        };
-      }),
-  );
+  return ((await readStored(page, 'exam_history_records')) as Record<string, unknown>[] | null) ?? [];
 }
 
 async function figures(page: Page) {
