@@ -2,23 +2,16 @@ import { ref } from 'vue';
 import type { Links, Navigation, RefresherControl } from '../../platform/types';
 import type { DataServiceApi } from '../../services/DataService';
 import type { Category } from '../../services/records';
+import { rateApp, type StoreSettings } from '../../services/storeLinks';
 
 export interface HomeDeps {
   data: Pick<DataServiceApi, 'getCategories'>;
   navigation: Pick<Navigation, 'forward'>;
   links: Pick<Links, 'canOpen' | 'open' | 'openInApp'>;
   theme: { toggleTheme(): Promise<void> };
-  config: { appId: string; storeWebHost: string };
+  config: StoreSettings;
   /** Closes the overflow pop-up; settles once it is closed. */
   closeMenu: () => Promise<unknown>;
-}
-
-export function storeAppLink(appId: string): string {
-  return `market://details?id=${appId}`;
-}
-
-export function storeWebPage(host: string, appId: string): string {
-  return `${host.replace(/\/+$/, '')}/store/apps/details?id=${encodeURIComponent(appId)}`;
 }
 
 export function createHome(deps: HomeDeps) {
@@ -59,15 +52,11 @@ export function createHome(deps: HomeDeps) {
     async rateApp(): Promise<void> {
       try {
         await deps.closeMenu();
-        const link = storeAppLink(deps.config.appId);
-        if (await deps.links.canOpen(link)) {
-          await deps.links.open(link);
-        } else {
-          await deps.links.openInApp(storeWebPage(deps.config.storeWebHost, deps.config.appId));
-        }
       } catch (error) {
         console.error('No se pudo abrir la página de calificación:', error);
+        return;
       }
+      await rateApp(deps.links, deps.config);
     },
 
     onToggleTheme: () => deps.theme.toggleTheme(),
