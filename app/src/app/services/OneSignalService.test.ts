@@ -94,7 +94,7 @@ describe('a tap on a notification', () => {
     ['/\\evil.example', '/home'],
     ['/\t/evil.example', '/home'],
     ['javascript:alert(1)', '/home'],
-    ['category/1', '/home'],
+    ['category/1', '/category/1'],
     [`/${'a'.repeat(300)}`, '/home'],
     [42, '/home'],
   ])('with url %j opens %s', async (url, path) => {
@@ -113,6 +113,46 @@ describe('a tap on a notification', () => {
     s.push.tap(data);
     expect(nav.ops).toEqual([]);
     expect(s.log).toHaveBeenCalledWith('[OneSignal] Notificación pulsada:', expect.anything());
+  });
+
+  it.each([
+    // Every path of the route table, as the table writes it and as screens navigate.
+    ...['home', 'about', 'category/1', 'exam/2', 'result', 'study/0', 'statistics', 'history'].flatMap((path) => [
+      [path, `/${path}`],
+      [`/${path}`, `/${path}`],
+    ]),
+    ['category/12/', '/category/12/'],
+    ['study/0?q=限速', '/study/0?q=限速'],
+    ['exam/1#top', '/exam/1#top'],
+  ])('accepts %j as the app address %s', (url, path) => {
+    expect(notificationPath(url)).toBe(path);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['a lone slash', '/'],
+    ['a path of no screen', '/nowhere'],
+    ['an id that is not decimal', 'category/abc'],
+    ['a missing id', 'category/'],
+    ['a scheme', 'https://evil.example/home'],
+    ['a scheme without slashes', 'javascript:alert(1)'],
+    ['an app scheme', 'capacitor://localhost/home'],
+    ['a host', '//evil.example/home'],
+    ['two leading slashes', '//home'],
+    ['a backslash', '/\\evil.example'],
+    ['a backslash in the query', '/home?x=\\y'],
+    ['a leading blank', ' /home'],
+    ['a trailing blank', '/home '],
+    ['a blank inside', '/exam/ 1'],
+    ['a full-width blank', '/home\u3000'],
+    ['a tab', '/\t/evil.example'],
+    ['a line break', 'home\n'],
+    ['a NUL', '/home\u0000'],
+    ['a DEL', '/home?\u007f'],
+    ['a dot segment', '/home/../about'],
+    ['too long', `/home?${'a'.repeat(300)}`],
+  ])('refuses %s by opening home', (_what, url) => {
+    expect(notificationPath(url)).toBe('/home');
   });
 
   it('never yields anything but a path of this origin', () => {

@@ -1,5 +1,6 @@
 import type { PushClickEvent, PushClient, PushForegroundEvent } from '../platform/push';
 import type { Clock, Dialogs, Navigation, Phone, PreferencesStore } from '../platform/types';
+import { routeAddress } from '../routePaths';
 import { STRINGS } from '../strings';
 
 export const PREF_NOTIFICATION_DISMISSED = 'onesignal_soft_prompt_dismissed_time';
@@ -33,18 +34,14 @@ export interface OneSignalServiceApi {
   logout(): Promise<void>;
 }
 
-// One leading slash, then no second slash, backslash, blank or control character: a path of this
-// app, never another origin ("//host", "/\host") and never a scheme.
-// eslint-disable-next-line no-control-regex
-const APP_PATH = /^\/(?![/\\])[^\\\s\u0000-\u001f\u007f]*$/;
-
 /**
- * The app path a notification's `url` names, or "/home" for anything that is not one.
- * The value comes from outside the app, so only a plain path of the app passes.
+ * The app address a notification's `url` names, or "/home" for anything that is not a path of
+ * the route table. The value comes from outside the app: a scheme, a host, "//", a backslash,
+ * a blank or a control character never passes, so a tap can never leave the app.
  */
 export function notificationPath(url: unknown): string {
-  if (typeof url !== 'string' || url.length > MAX_NOTIFICATION_PATH || !APP_PATH.test(url)) return HOME_PATH;
-  return url;
+  if (typeof url !== 'string' || url.length > MAX_NOTIFICATION_PATH) return HOME_PATH;
+  return routeAddress(url) ?? HOME_PATH;
 }
 
 /** A stored decimal count or time; anything else (NaN, "3 días", "-1") counts as missing. */
