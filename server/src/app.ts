@@ -21,8 +21,9 @@ export interface AppOptions {
 
 const QUESTION_PATHS = ['/cn/simulacro_zhs/', '/cn/simulacro_zhs//'];
 const YESNO_PATHS = ['/yesno/api/', '/yesno/api'];
-// Never answered with the app's index.html: a missing picture, asset or API address must fail visibly.
-const NO_FALLBACK = /^\/(cn|yesno|media|assets)(\/|$)/;
+// Never answered with the app's index.html: a missing picture, asset, policy page or API address
+// must fail visibly.
+const NO_FALLBACK = /^\/(cn|yesno|media|assets|legal)(\/|$)/;
 const ALLOWED_METHODS = 'GET, HEAD, OPTIONS';
 const JSON_TYPE = 'application/json; charset=utf-8';
 const MEDIA_CSP = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox";

@@ -32,6 +32,8 @@ export function makeAppDist(dir: string): string {
   );
   writeFileSync(path.join(dist, 'assets', 'app.js'), 'console.log("app")');
   writeFileSync(path.join(dist, 'assets', 'data', 'categories.json'), '[]');
+  mkdirSync(path.join(dist, 'legal'));
+  writeFileSync(path.join(dist, 'legal', 'privacy.html'), '<!doctype html><title>隐私政策</title>');
   writeFileSync(path.join(dist, '.env'), 'SECRET=1');
   return dist;
 }

@@ -231,6 +231,17 @@ describe('the app', () => {
     expect((await get('/.env')).body).not.toContain('SECRET');
   });
 
+  it('serves a policy page as itself with the app policy, and a missing one is not the app', async () => {
+    const page = await get('/legal/privacy.html');
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+    expect(page.body).toContain('<title>隐私政策</title>');
+    expect(page.headers['content-security-policy']).toContain("script-src 'self'");
+    const missing = await get('/legal/nothing.html');
+    expect(missing.statusCode).toBe(404);
+    expect(missing.body).not.toContain('<title>app</title>');
+  });
+
   it('answers 503 with a JSON error when the app is not built, while the API works', async () => {
     const bare = await startTestServer({ withApp: false });
     try {
