@@ -99,6 +99,8 @@ export interface ShareOptions {
   title?: string;
   text?: string;
   url?: string;
+  /** Title of the chooser, where the platform shows one. */
+  dialogTitle?: string;
 }
 
 export interface Links {
@@ -108,6 +110,7 @@ export interface Links {
   open(url: string): Promise<void>;
   /** Opens a web page in the in-app browser. */
   openInApp(url: string): Promise<void>;
+  /** Opens the system share sheet; rejects when the user cancels or sharing is not available. */
   share(options: ShareOptions): Promise<void>;
 }
 
