@@ -8,6 +8,8 @@ import HomePage from './pages/home/HomePage.vue';
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/home' },
   { path: '/home', component: HomePage },
+  { path: '/about', component: () => import('./pages/about/AboutPage.vue') },
+  { path: '/category/:id', component: () => import('./pages/category/CategoryPage.vue') },
   { path: '/result', component: () => import('./pages/result/ResultPage.vue') },
   { path: '/exam/:id', component: () => import('./pages/exam/ExamPage.vue') },
   { path: '/:pathMatch(.*)*', redirect: '/home' },
