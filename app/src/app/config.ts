@@ -13,15 +13,19 @@ function baseAddress(value: string | undefined): string {
 /**
  * The absolute address of a page that ships with the app. The in-app browser opens it outside the
  * web view, so it must not be relative: the question server (which serves the built app) when the
- * build names one, else the origin the app is served from.
+ * build names one, else the root the app is served from. Never throws: this runs at start-up.
  */
-export function shippedPageAddress(page: string, questionServer: string, appOrigin: string, basePath = '/'): string {
+export function shippedPageAddress(page: string, questionServer: string, appAddress: string, basePath = '/'): string {
   if (questionServer !== '') return `${questionServer}/${page}`;
-  return new URL(page, new URL(basePath, `${appOrigin}/`)).href;
+  try {
+    return new URL(page, new URL(basePath, new URL('/', appAddress))).href;
+  } catch {
+    return `/${page}`;
+  }
 }
 
 const questionServer = baseAddress(env.VITE_QUESTION_SERVER);
-const shippedPage = (page: string) => shippedPageAddress(page, questionServer, window.location.origin, env.BASE_URL);
+const shippedPage = (page: string) => shippedPageAddress(page, questionServer, window.location.href, env.BASE_URL);
 
 export const CONFIG = Object.freeze({
   appName: setting(env.VITE_APP_NAME, '驾考理论练习'),
