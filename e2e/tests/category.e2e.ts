@@ -69,17 +69,19 @@ describe('category screen opened by its address', () => {
     await page.context().close();
   });
 
-  it('its study button asks for /study/1 and its exam button opens /exam/1', async () => {
+  it('its study button asks for /study/1', async () => {
     const page = await openApp(browser, server.url + '/category/1');
-    const screen = categoryPage(page);
-    await screen.locator('.category-summary__name').waitFor();
-    const asked = await recordNavigations(page);
-
-    await screen.locator('ion-button.category-study').click();
-    await expect.poll(asked).toContain('/study/1');
-    await page.goBack();
     await categoryPage(page).locator('.category-summary__name').waitFor();
+    const asked = await recordNavigations(page);
+    await categoryPage(page).locator('ion-button.category-study').click();
+    // The first address asked for after the tap (the study screen may still redirect it).
+    await expect.poll(async () => (await asked())[0]).toBe('/study/1');
+    await page.context().close();
+  });
 
+  it('its exam button opens the exam of /exam/1', async () => {
+    const page = await openApp(browser, server.url + '/category/1');
+    await categoryPage(page).locator('.category-summary__name').waitFor();
     await categoryPage(page).locator('ion-button.category-exam').click();
     await page.locator('.exam-page:not(.ion-page-hidden) .question-text').waitFor();
     expect(pathOf(page)).toBe('/exam/1');
