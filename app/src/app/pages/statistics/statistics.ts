@@ -13,7 +13,6 @@ export const RECENT_RECORDS = 3;
 /** A trend moves only beyond this many points of difference. */
 export const TREND_THRESHOLD = 3;
 
-export type { Band } from '../../components/examRow';
 export type ReadinessLevel = 'ready' | 'almost' | 'needs_practice';
 
 export interface ChartPoint {
