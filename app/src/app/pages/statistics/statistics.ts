@@ -4,7 +4,7 @@ import type { Dialogs, Navigation, RefresherControl } from '../../platform/types
 import { createScreenLoads } from '../../services/screenLoads';
 import { aggregate, type ExamRecord, type GlobalStats, type StatsServiceApi } from '../../services/StatsService';
 import { STRINGS } from '../../strings';
-import { READINESS_MESSAGES, type ReadinessPool } from './readinessMessages';
+import { READINESS_MESSAGES } from './readinessMessages';
 
 export const CIRCLE_RADIUS = 52;
 export const CIRCLE_CIRCUMFERENCE = 2 * Math.PI * CIRCLE_RADIUS;
@@ -104,12 +104,11 @@ export function readinessOf(
   seed: number,
 ): ReadinessInfo {
   if (stats.totalExamenes === 0) {
-    const pool: ReadinessPool = 'no_data';
     return {
       score: 0,
       level: 'needs_practice',
       title: STRINGS.readinessNeedsPractice,
-      description: getMotivationalMessage(pool, seed),
+      description: getMotivationalMessage('no_data', seed),
       badgeColor: 'danger',
     };
   }
