@@ -12,6 +12,8 @@ export const routes: RouteRecordRaw[] = [
   { path: '/category/:id', component: () => import('./pages/category/CategoryPage.vue') },
   { path: '/result', component: () => import('./pages/result/ResultPage.vue') },
   { path: '/exam/:id', component: () => import('./pages/exam/ExamPage.vue') },
+  { path: '/statistics', component: () => import('./pages/statistics/StatisticsPage.vue') },
+  { path: '/history', component: () => import('./pages/history/HistoryPage.vue') },
   { path: '/:pathMatch(.*)*', redirect: '/home' },
 ];
 

@@ -1,0 +1,65 @@
+import { computed, ref, shallowRef } from 'vue';
+import type { Navigation, RefresherControl } from '../../platform/types';
+import { createScreenLoads } from '../../services/screenLoads';
+import type { ExamRecord, StatsServiceApi } from '../../services/StatsService';
+import { STRINGS } from '../../strings';
+
+export type HistoryFilter = 'all' | 'aprobado' | 'desaprobado';
+
+export interface HistoryDeps {
+  stats: Pick<StatsServiceApi, 'getExamRecords'>;
+  navigation: Pick<Navigation, 'root'>;
+}
+
+const FILTERS: readonly string[] = ['all', 'aprobado', 'desaprobado'];
+
+/** The records a filter shows, in their order; "casi" and any unknown state count as not passed. */
+export function filterRecords(records: readonly ExamRecord[], filter: HistoryFilter): ExamRecord[] {
+  if (filter === 'all') return [...records];
+  const passed = filter === 'aprobado';
+  return records.filter((record) => (record.estado === 'aprobado') === passed);
+}
+
+/** The labels of the three filter buttons; only the first carries a count, of all loaded records. */
+export function filterLabels(total: number): Record<HistoryFilter, string> {
+  return { all: `${STRINGS.all} (${total})`, aprobado: STRINGS.filterPassed, desaprobado: STRINGS.filterFailed };
+}
+
+export function createHistory(deps: HistoryDeps) {
+  const loads = createScreenLoads();
+  const records = shallowRef<ExamRecord[]>([]);
+  const activeFilter = ref<HistoryFilter>('all');
+
+  const filteredRecords = computed(() => filterRecords(records.value, activeFilter.value));
+  const labels = computed(() => filterLabels(records.value.length));
+
+  async function cargarHistorial(control?: RefresherControl): Promise<void> {
+    const load = loads.start();
+    try {
+      const result = await deps.stats.getExamRecords();
+      if (loads.take(load)) records.value = result;
+    } catch (error) {
+      console.warn('Error al cargar historial:', error);
+    } finally {
+      loads.finish(control);
+    }
+  }
+
+  /** Takes the control's new value; an empty or unknown one leaves the filter as it was. */
+  function onFilterChange(value: unknown): void {
+    if (typeof value === 'string' && FILTERS.includes(value)) activeFilter.value = value as HistoryFilter;
+  }
+
+  return {
+    isLoading: loads.isLoading,
+    records,
+    activeFilter,
+    filteredRecords,
+    labels,
+    cargarHistorial,
+    handleRefresh: (control: RefresherControl) => cargarHistorial(control),
+    onFilterChange,
+    onWillEnter: () => cargarHistorial(),
+    goToHome: () => deps.navigation.root('/home'),
+  };
+}

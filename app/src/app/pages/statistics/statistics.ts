@@ -1,0 +1,204 @@
+import { computed, ref, shallowRef } from 'vue';
+import { fechaCorta, type Band } from '../../components/examRow';
+import type { Dialogs, Navigation, RefresherControl } from '../../platform/types';
+import { createScreenLoads } from '../../services/screenLoads';
+import { aggregate, type ExamRecord, type GlobalStats, type StatsServiceApi } from '../../services/StatsService';
+import { STRINGS } from '../../strings';
+import { READINESS_MESSAGES } from './readinessMessages';
+
+export const CIRCLE_RADIUS = 52;
+export const CIRCLE_CIRCUMFERENCE = 2 * Math.PI * CIRCLE_RADIUS;
+export const CHART_POINTS = 8;
+export const RECENT_RECORDS = 3;
+/** A trend moves only beyond this many points of difference. */
+export const TREND_THRESHOLD = 3;
+
+export type ReadinessLevel = 'ready' | 'almost' | 'needs_practice';
+
+export interface ChartPoint {
+  id: string;
+  porcentaje: number;
+  fechaCorta: string;
+}
+
+export interface TrendInfo {
+  trend: 'up' | 'stable' | 'down';
+  text: string;
+}
+
+export interface ReadinessInfo {
+  score: number;
+  level: ReadinessLevel;
+  title: string;
+  description: string;
+  badgeColor: Band;
+}
+
+export interface StatisticsDeps {
+  stats: Pick<StatsServiceApi, 'getGlobalStats' | 'clearHistory'>;
+  dialogs: Pick<Dialogs, 'alert'>;
+  navigation: Pick<Navigation, 'forward' | 'root'>;
+  random?: () => number;
+}
+
+/** To the nearest whole number, an exact half towards positive infinity (−3.5 gives −3). */
+const round = (value: number) => Math.round(value);
+
+/** Whole-number percentage of right answers of one exam; 0 for an exam without questions. */
+export function porcentaje(record: Pick<ExamRecord, 'puntaje' | 'totalPreguntas'>): number {
+  return record.totalPreguntas > 0 ? round((record.puntaje / record.totalPreguntas) * 100) : 0;
+}
+
+/** A percentage as a length: stored values outside 0..100 must not draw outside their track. */
+export function clampPercent(value: number): number {
+  return Math.min(100, Math.max(0, value));
+}
+
+/** good, close, poor: 85 or more, 70 to 84, below 70. */
+export function band(value: number): Band {
+  if (value >= 85) return 'success';
+  if (value >= 70) return 'warning';
+  return 'danger';
+}
+
+export function strokeDashoffset(tasaAprobacion: number): number {
+  return CIRCLE_CIRCUMFERENCE * (1 - clampPercent(tasaAprobacion) / 100);
+}
+
+/** The chart points of the eight newest records (the list is newest first), oldest first. */
+export function evolutionPoints(records: readonly ExamRecord[]): ChartPoint[] {
+  return records
+    .slice(0, CHART_POINTS)
+    .reverse()
+    .map((record) => ({ id: record.id, porcentaje: porcentaje(record), fechaCorta: fechaCorta(record.fecha) }));
+}
+
+const average = (points: readonly ChartPoint[]) => points.reduce((sum, p) => sum + p.porcentaje, 0) / points.length;
+
+/** The newer half of the points against the older half; with an odd count the middle one is newer. */
+export function trendOf(points: readonly ChartPoint[]): TrendInfo {
+  if (points.length < 2) return { trend: 'stable', text: STRINGS.trendStable };
+  const k = Math.floor(points.length / 2);
+  const delta = round(average(points.slice(k)) - average(points.slice(0, k)));
+  if (delta > TREND_THRESHOLD) return { trend: 'up', text: `+${delta}% ${STRINGS.trendUp}` };
+  if (delta < -TREND_THRESHOLD) return { trend: 'down', text: `${delta}% ${STRINGS.trendDown}` };
+  return { trend: 'stable', text: STRINGS.trendStable };
+}
+
+/** The message of a pool at |seed| modulo its size; '' for a pool that is missing or empty. */
+export function getMotivationalMessage(level: string, seed = 0): string {
+  const pools: Readonly<Record<string, readonly string[]>> = READINESS_MESSAGES;
+  const pool = Object.hasOwn(pools, level) ? pools[level] : undefined;
+  if (!pool || pool.length === 0) return '';
+  return pool[Math.abs(Math.trunc(seed)) % pool.length] ?? '';
+}
+
+const LEVELS: readonly { from: number; level: ReadinessLevel; title: string; badgeColor: Band }[] = [
+  { from: 85, level: 'ready', title: STRINGS.readinessReady, badgeColor: 'success' },
+  { from: 70, level: 'almost', title: STRINGS.readinessAlmost, badgeColor: 'warning' },
+  { from: -Infinity, level: 'needs_practice', title: STRINGS.readinessNeedsPractice, badgeColor: 'danger' },
+];
+
+export function readinessOf(
+  stats: Pick<GlobalStats, 'totalExamenes' | 'tasaAprobacion' | 'promedioAciertos'>,
+  seed: number,
+): ReadinessInfo {
+  if (stats.totalExamenes === 0) {
+    return {
+      score: 0,
+      level: 'needs_practice',
+      title: STRINGS.readinessNeedsPractice,
+      description: getMotivationalMessage('no_data', seed),
+      badgeColor: 'danger',
+    };
+  }
+  const score = round(0.5 * stats.tasaAprobacion + 0.5 * stats.promedioAciertos);
+  const { level, title, badgeColor } = LEVELS.find((entry) => score >= entry.from) ?? LEVELS[LEVELS.length - 1];
+  return { score, level, title, badgeColor, description: getMotivationalMessage(level, seed) };
+}
+
+export function createStatistics(deps: StatisticsDeps) {
+  const random = deps.random ?? Math.random;
+  const drawSeed = () => Math.min(999, Math.floor(random() * 1000));
+
+  const loads = createScreenLoads();
+  const stats = shallowRef<GlobalStats>(aggregate([]));
+  const randomSeed = ref(drawSeed());
+  let confirming = false;
+
+  const recentRecords = computed(() => stats.value.records.slice(0, RECENT_RECORDS));
+  const evolutionRecords = computed(() => evolutionPoints(stats.value.records));
+  const trendInfo = computed(() => trendOf(evolutionRecords.value));
+  const readinessInfo = computed(() => readinessOf(stats.value, randomSeed.value));
+  const dashoffset = computed(() => strokeDashoffset(stats.value.tasaAprobacion));
+  const hasRecords = computed(() => stats.value.records.length > 0);
+
+  async function cargarEstadisticas(control?: RefresherControl): Promise<void> {
+    const load = loads.start();
+    randomSeed.value = drawSeed();
+    try {
+      const result = await deps.stats.getGlobalStats();
+      if (loads.take(load)) stats.value = result;
+    } catch (error) {
+      console.warn('Error al cargar estadísticas:', error);
+    } finally {
+      loads.finish(control);
+    }
+  }
+
+  async function borrarHistorial(): Promise<void> {
+    const before = loads.latest();
+    try {
+      await deps.stats.clearHistory();
+    } catch (error) {
+      // Nothing was erased for sure: the figures and the trash button stay.
+      console.error('Error al borrar historial:', error);
+      return;
+    }
+    // Loads that started before the clearing read the erased records.
+    loads.discardUpTo(before);
+    stats.value = aggregate([]);
+    await cargarEstadisticas();
+  }
+
+  async function confirmarBorrarHistorial(): Promise<void> {
+    if (confirming) return;
+    confirming = true;
+    let chosen = -1;
+    try {
+      chosen = await deps.dialogs.alert({
+        header: STRINGS.clearStats,
+        message: STRINGS.clearStatsConfirm,
+        buttons: [
+          { text: STRINGS.cancel, role: 'cancel' },
+          { text: STRINGS.clearStats, role: 'destructive' },
+        ],
+      });
+    } catch (error) {
+      console.warn('Error al mostrar el diálogo:', error);
+    } finally {
+      confirming = false;
+    }
+    if (chosen === 1) await borrarHistorial();
+  }
+
+  return {
+    isLoading: loads.isLoading,
+    stats,
+    randomSeed,
+    circleRadius: CIRCLE_RADIUS,
+    circleCircumference: CIRCLE_CIRCUMFERENCE,
+    strokeDashoffset: dashoffset,
+    recentRecords,
+    evolutionRecords,
+    trendInfo,
+    readinessInfo,
+    hasRecords,
+    cargarEstadisticas,
+    handleRefresh: (control: RefresherControl) => cargarEstadisticas(control),
+    confirmarBorrarHistorial,
+    onWillEnter: () => cargarEstadisticas(),
+    goToHistory: () => deps.navigation.forward('/history'),
+    goToHome: () => deps.navigation.root('/home'),
+  };
+}
