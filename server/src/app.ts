@@ -4,6 +4,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { MemoryBank, type BankStore, type RandomInt } from './bank.js';
+import { loadBankImage } from './reload.js';
 import { isKind, KINDS, scanReactions } from './reactions.js';
 
 export interface AppOptions {
@@ -21,8 +22,9 @@ export interface AppOptions {
 
 const QUESTION_PATHS = ['/cn/simulacro_zhs/', '/cn/simulacro_zhs//'];
 const YESNO_PATHS = ['/yesno/api/', '/yesno/api'];
-// Never answered with the app's index.html: a missing picture, asset or API address must fail visibly.
-const NO_FALLBACK = /^\/(cn|yesno|media|assets)(\/|$)/;
+// Never answered with the app's index.html: a missing picture, asset, policy page or API address
+// must fail visibly.
+const NO_FALLBACK = /^\/(cn|yesno|media|assets|legal)(\/|$)/;
 const ALLOWED_METHODS = 'GET, HEAD, OPTIONS';
 const JSON_TYPE = 'application/json; charset=utf-8';
 const MEDIA_CSP = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox";
@@ -59,10 +61,21 @@ export function buildApp(options: AppOptions): FastifyInstance {
     "frame-ancestors 'none'",
   ].join('; ');
 
-  let bank = new MemoryBank(store.revision(), store.questions(), mediaBase, random);
+  const first = store.snapshot();
+  let bank = MemoryBank.build(first.revision, first.questions, mediaBase, random);
+  let reloading = false;
+  // Requests go on being answered from the old bank until the new one is swapped in, whole.
   const refreshBank = (): void => {
-    const revision = store.revision();
-    if (revision !== bank.revision) bank = new MemoryBank(revision, store.questions(), mediaBase, random);
+    if (reloading || store.revision() === bank.revision) return;
+    reloading = true;
+    loadBankImage(store.file, mediaBase)
+      .then((image) => {
+        if (image.revision !== bank.revision) bank = new MemoryBank(image, random);
+      })
+      .catch((error: unknown) => console.error('Error reloading the question bank:', error))
+      .finally(() => {
+        reloading = false;
+      });
   };
 
   const app = Fastify({
