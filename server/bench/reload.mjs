@@ -108,7 +108,7 @@ async function main() {
   try {
     console.log(`Sample of 20 every ${EVERY_MS} ms during imports; Node ${process.version}; ${os.cpus().length} CPUs`);
     for (const size of SIZES) {
-      const file = writeGeneratedBank(path.join(tmp, `bank-${size}.json`), size, FIRST_ID);
+      const file = writeGeneratedBank(path.join(tmp, `bank-${size}.json`), size, { firstId: FIRST_ID });
       const rounds = [];
       for (let round = 0; round < ROUNDS; round += 1) {
         const result = await oneReload(server, env, file);

@@ -54,8 +54,11 @@ export function rssMb(pid) {
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN) / 1024;
 }
 
-/** A valid bank of `count` questions with texts of a realistic length, written as JSON. */
-export function writeGeneratedBank(file, count, firstId = 1) {
+/**
+ * A valid bank of `count` questions with texts of a realistic length, written as JSON; with `picture`
+ * (a path under the images folder) every fifth question shows it.
+ */
+export function writeGeneratedBank(file, count, { firstId = 1, picture = '' } = {}) {
   const questions = Array.from({ length: count }, (_, i) => ({
     id: firstId + i,
     pregunta: `第${firstId + i}题：在这种情况下，驾驶人应当怎样做才能保证安全和顺畅的通行？`,
@@ -65,7 +68,7 @@ export function writeGeneratedBank(file, count, firstId = 1) {
     opcion_d: i % 2 ? '停车等待' : '',
     opcion_e: '',
     clave: 'a',
-    imagen: '',
+    imagen: i % 5 === 0 ? picture : '',
   }));
   writeFileSync(file, JSON.stringify({ version: 1, questions }));
   return file;
