@@ -1,13 +1,14 @@
 // Clients that send requests and never read the answers, against the real server.
-// Prints the server's memory idle and under the flood, how long the connections stay open
-// (as the server's side of each connection, from `ss`), and how a normal client fares meanwhile.
+// Prints the server's memory idle (after some normal traffic) and under the flood, how long the
+// connections stay open (as the server's side of each connection, from `ss`), and how a normal client
+// fares meanwhile.
 // Settings: SLOW_CLIENTS (200); SLOW_MODE, either pipelined (SLOW_PIPELINE requests per connection,
 // default 200, for the whole bank or, with SLOW_ANSWER=sample, for 20 random questions) or large (one
 // whole-bank request for a generated bank of SLOW_BANK_SIZE questions, default 72000); SLOW_CAP_S
 // (how long to watch at most, default 120); and any server setting (such as SEND_DEADLINE).
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { get } from 'node:http';
+import { Agent, get } from 'node:http';
 import { connect } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,6 +20,7 @@ const PIPELINE = Number(process.env.SLOW_PIPELINE ?? 200);
 const BANK_SIZE = Number(process.env.SLOW_BANK_SIZE ?? 72_000);
 const CAP_S = Number(process.env.SLOW_CAP_S ?? 120);
 const ANSWER = process.env.SLOW_ANSWER ?? 'whole';
+const WARM_UP = 5000;
 
 const WHOLE = '/cn/simulacro_zhs//?format=json';
 const SAMPLE = '/cn/simulacro_zhs//?format=json&order=random&limit=20';
@@ -60,6 +62,26 @@ function probe(port, url = SAMPLE) {
   });
 }
 
+/**
+ * Normal traffic first (WARM_UP sample requests over 50 keep-alive connections), so that the idle
+ * figure already includes the heap that any burst of requests grows, and what is left is what the
+ * slow clients hold.
+ */
+async function warmUp(port) {
+  const agent = new Agent({ keepAlive: true, maxSockets: 50 });
+  let left = WARM_UP;
+  const loop = async () => {
+    while (left-- > 0) {
+      await new Promise((resolve) => {
+        const req = get({ host: '127.0.0.1', port, path: SAMPLE, agent }, (res) => res.resume().on('end', resolve));
+        req.on('error', resolve);
+      });
+    }
+  };
+  await Promise.all(Array.from({ length: 50 }, loop));
+  agent.destroy();
+}
+
 async function main() {
   const tmp = mkdtempSync(path.join(os.tmpdir(), 'slow-readers-'));
   const env = { DATABASE_PATH: path.join(tmp, 'bank.sqlite'), APP_DIST: path.join(tmp, 'no-dist') };
@@ -68,8 +90,8 @@ async function main() {
   const sockets = [];
   try {
     const whole = await probe(server.port, WHOLE);
-    for (let i = 0; i < 20; i += 1) await probe(server.port);
-    await sleep(1000);
+    await warmUp(server.port);
+    await sleep(2000);
     const idle = rssMb(server.child.pid);
 
     const one = `GET ${ANSWER === 'sample' ? SAMPLE : WHOLE} HTTP/1.1\r\nHost: x\r\n\r\n`;
