@@ -237,23 +237,6 @@ describe('the app', () => {
     expect((await get('/.env')).body).not.toContain('SECRET');
   });
 
-  it('files that may come precompressed vary by Accept-Encoding, and the API answers do not', async () => {
-    const dist = path.join(server.dir, 'dist');
-    writeFileSync(path.join(dist, 'assets', 'app.js.br'), brotliCompressSync('console.log("app")'));
-    writeFileSync(path.join(dist, 'index.html.br'), brotliCompressSync(readFileSync(path.join(dist, 'index.html'))));
-    const br = await get('/assets/app.js', { 'accept-encoding': 'br' });
-    expect(br.headers['content-encoding']).toBe('br');
-    expect(br.headers.vary).toBe('Origin, Accept-Encoding');
-    const plain = await get('/assets/app.js');
-    expect(plain.headers['content-encoding']).toBeUndefined();
-    expect(plain.headers.vary).toBe('Origin, Accept-Encoding');
-    const page = await get('/exam/1', { 'accept-encoding': 'br' });
-    expect(page.headers['content-encoding']).toBe('br');
-    expect(page.headers.vary).toBe('Origin, Accept-Encoding');
-    expect(page.headers['content-security-policy']).toContain("script-src 'self'");
-    expect((await get(WHOLE, { 'accept-encoding': 'br' })).headers.vary).toBe('Origin');
-  });
-
   it('answers 503 with a JSON error when the app is not built, while the API works', async () => {
     const bare = await startTestServer({ withApp: false });
     try {
@@ -304,6 +287,23 @@ describe('headers', () => {
       headers: { origin, 'access-control-request-method': 'GET' },
     });
     expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('files that may come precompressed vary by Accept-Encoding, and the API answers do not', async () => {
+    const dist = path.join(server.dir, 'dist');
+    writeFileSync(path.join(dist, 'assets', 'app.js.br'), brotliCompressSync('console.log("app")'));
+    writeFileSync(path.join(dist, 'index.html.br'), brotliCompressSync(readFileSync(path.join(dist, 'index.html'))));
+    const br = await get('/assets/app.js', { 'accept-encoding': 'br' });
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.headers.vary).toBe('Origin, Accept-Encoding');
+    const plain = await get('/assets/app.js');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.headers.vary).toBe('Origin, Accept-Encoding');
+    const page = await get('/exam/1', { 'accept-encoding': 'br' });
+    expect(page.headers['content-encoding']).toBe('br');
+    expect(page.headers.vary).toBe('Origin, Accept-Encoding');
+    expect(page.headers['content-security-policy']).toContain("script-src 'self'");
+    expect((await get(WHOLE, { 'accept-encoding': 'br' })).headers.vary).toBe('Origin');
   });
 });
 
