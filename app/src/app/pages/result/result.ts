@@ -78,7 +78,7 @@ function handedCount(value: unknown, max: number): number | null {
  * exam (the state may come back from the browser's history, edited): such a hand-off is not shown
  * and not stored.
  */
-export function handedCounts(
+function handedCounts(
   state: Record<string, unknown>,
   questions: number,
 ): { total: number; right: number; wrong: number } | null {
