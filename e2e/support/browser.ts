@@ -41,6 +41,8 @@ export interface OpenOptions {
   hasTouch?: boolean;
   /** Values put into local storage before the app's first script runs. */
   localStorage?: Record<string, string>;
+  /** Runs in the page before any of the page's own scripts, on every load (for instance to make storage fail). */
+  initScript?: () => void;
 }
 
 /** Opens the app in a fresh phone-sized context and waits until its first screen is shown. */
@@ -61,6 +63,7 @@ export async function openApp(browser: Browser, url: string, options: OpenOption
       for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
     }, options.localStorage);
   }
+  if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('[page error]', error.message));
   await page.goto(url);

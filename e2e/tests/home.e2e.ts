@@ -110,6 +110,38 @@ describe('theme switch', () => {
     await page.context().close();
   });
 
+  it('turns the page dark when the storage refuses every write, and the next start follows the system', async () => {
+    const page = await openApp(browser, server.url + '/home', {
+      initScript: () => {
+        Storage.prototype.setItem = () => {
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        };
+      },
+    });
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning') warnings.push(message.text());
+    });
+    const isDark = () => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
+    const toggle = visiblePage(page).locator('ion-button.theme-switch');
+    await visiblePage(page).locator('ion-card.category-card').first().waitFor();
+    expect(await isDark()).toBe(false);
+    await toggle.click();
+    await expect.poll(isDark).toBe(true);
+    await expect.poll(() => toggle.getAttribute('title')).toBe('切换到明亮模式');
+    await expect.poll(() => warnings.some((text) => text.startsWith('Error al guardar el tema:'))).toBe(true);
+    await settle(page);
+    await snap(page, 'home-dark-storage-full');
+
+    await page.reload();
+    await visiblePage(page).locator('ion-card.category-card').first().waitFor();
+    expect(await isDark()).toBe(false);
+    expect(await page.evaluate(() => localStorage.getItem('app_theme_preference'))).toBeNull();
+    await toggle.click();
+    await expect.poll(isDark).toBe(true);
+    await page.context().close();
+  });
+
   it('follows the system preference when nothing is stored', async () => {
     const page = await openApp(browser, server.url + '/home', { dark: true });
     expect(await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(true);

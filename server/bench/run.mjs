@@ -5,12 +5,10 @@
 // so that nginx and the one-process server get the same share of the machine).
 import { spawn, spawnSync } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { freePort, SERVER_DIR, writeGeneratedBank } from './support.mjs';
 
-const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const NGINX_WORKERS = process.env.NGINX_WORKERS ?? '1';
@@ -29,16 +27,6 @@ const tmp = mkdtempSync(path.join(os.tmpdir(), 'question-bench-'));
 chmodSync(tmp, 0o755); // nginx workers run as another user
 const children = [];
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-    probe.on('error', reject);
-  });
-}
-
 /** The shipped bank when it is filled, else a synthetic one of a realistic size. */
 function chooseBank() {
   const shipped = path.join(SERVER_DIR, 'data', 'questions.json');
@@ -50,19 +38,7 @@ function chooseBank() {
   } catch {
     // fall through
   }
-  const file = path.join(tmp, 'bank.json');
-  const questions = Array.from({ length: 500 }, (_, i) => ({
-    id: i + 1,
-    pregunta: `第${i + 1}题：在这种情况下，驾驶人应当怎样做才能保证安全和顺畅的通行？`,
-    opcion_a: '减速慢行，注意观察周围的情况',
-    opcion_b: '加速通过，尽快离开',
-    opcion_c: '鸣喇叭提醒其他车辆和行人',
-    opcion_d: i % 2 ? '停车等待' : '',
-    opcion_e: '',
-    clave: 'a',
-    imagen: i % 5 === 0 ? 'signs/stop.svg' : '',
-  }));
-  writeFileSync(file, JSON.stringify({ version: 1, questions }));
+  const file = writeGeneratedBank(path.join(tmp, 'bank.json'), 500, { picture: 'signs/stop.svg' });
   return { file, images: path.join(SERVER_DIR, 'test', 'fixtures', 'images'), label: 'synthetic bank (500 questions)' };
 }
 

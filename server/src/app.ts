@@ -1,9 +1,14 @@
 import { randomInt } from 'node:crypto';
 import { existsSync, statSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { MemoryBank, type BankStore, type RandomInt } from './bank.js';
+import { DEFAULT_SEND_DEADLINE_S } from './config.js';
+import { createHttpServer } from './connections.js';
+import { loadBankImage } from './reload.js';
 import { isKind, KINDS, scanReactions } from './reactions.js';
 
 export interface AppOptions {
@@ -16,6 +21,8 @@ export interface AppOptions {
   corsOrigins: readonly string[];
   /** How often to look for a bank replaced by an import, in ms; 0 never looks. */
   bankCheckMs?: number;
+  /** Time an answer may take to be handed to the client before its connection is ended. */
+  answerDeadlineMs?: number;
   random?: RandomInt;
 }
 
@@ -27,6 +34,8 @@ const NO_FALLBACK = /^\/(cn|yesno|media|assets|legal)(\/|$)/;
 const ALLOWED_METHODS = 'GET, HEAD, OPTIONS';
 const JSON_TYPE = 'application/json; charset=utf-8';
 const MEDIA_CSP = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox";
+// Marks a raw answer as one of the built app's files, which may be sent precompressed.
+const APP_FILE = Symbol('app file');
 
 class HttpError extends Error {
   readonly statusCode: number;
@@ -60,19 +69,27 @@ export function buildApp(options: AppOptions): FastifyInstance {
     "frame-ancestors 'none'",
   ].join('; ');
 
-  let bank = new MemoryBank(store.revision(), store.questions(), mediaBase, random);
+  const first = store.snapshot();
+  let bank = MemoryBank.build(first.revision, first.questions, mediaBase, random);
+  let reloading = false;
+  // Requests go on being answered from the old bank until the new one is swapped in, whole.
   const refreshBank = (): void => {
-    const revision = store.revision();
-    if (revision !== bank.revision) bank = new MemoryBank(revision, store.questions(), mediaBase, random);
+    if (reloading || store.revision() === bank.revision) return;
+    reloading = true;
+    loadBankImage(store.file, mediaBase)
+      .then((image) => {
+        if (image.revision !== bank.revision) bank = new MemoryBank(image, random);
+      })
+      .catch((error: unknown) => console.error('Error reloading the question bank:', error))
+      .finally(() => {
+        reloading = false;
+      });
   };
 
+  const answerDeadlineMs = options.answerDeadlineMs ?? DEFAULT_SEND_DEADLINE_S * 1000;
   const app = Fastify({
     logger: false,
-    // Idle or slow clients are cut off instead of holding sockets.
-    connectionTimeout: 30_000,
-    keepAliveTimeout: 5_000,
-    requestTimeout: 15_000,
-    http: { headersTimeout: 10_000, connectionsCheckingInterval: 2_000 },
+    serverFactory: (handler) => createHttpServer(handler, answerDeadlineMs),
     bodyLimit: 16 * 1024,
     frameworkErrors: (_error, _request, reply) => {
       // The reply type here is generic over route schemas; none are used.
@@ -80,11 +97,18 @@ export function buildApp(options: AppOptions): FastifyInstance {
     },
   });
 
+  app.server.on('connect', refuseConnect);
+
   app.addHook('onRequest', (request, reply, done) => {
     const method = request.method;
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
     reply.header('vary', 'Origin');
+    // HTTP/1.0 has no Host header; from 1.1 on it is required.
+    if (request.headers.host === undefined && request.raw.httpVersion !== '1.0') {
+      void reply.code(400).header('connection', 'close').send({ error: 'the request has no Host header' });
+      return;
+    }
     const origin = request.headers.origin;
     if (origin !== undefined && corsOrigins.has(origin.toLowerCase())) {
       reply.header('access-control-allow-origin', origin);
@@ -129,7 +153,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
     const current = bank;
     reply.type(JSON_TYPE);
     if (query.order === 'random') {
-      return reply.header('cache-control', 'no-store').send(current.sample(limit ?? current.size));
+      // Without a limit this would be the whole bank shuffled, a fresh copy per request.
+      if (limit === undefined) {
+        throw new HttpError(400, `query parameter "limit" is required with order=random (1 to ${maxLimit})`);
+      }
+      return reply.header('cache-control', 'no-store').send(current.sample(limit));
     }
     if (limit !== undefined && limit < current.size) {
       return reply.header('cache-control', 'no-cache').send(current.first(limit));
@@ -194,8 +222,14 @@ export function buildApp(options: AppOptions): FastifyInstance {
       // The app build writes .br/.gz copies beside its files; browsers that accept them get those.
       preCompressed: true,
       setHeaders: (res, filePath) => {
-        if (filePath.endsWith('.html')) res.setHeader('content-security-policy', appCsp);
+        (res as unknown as Record<symbol, boolean>)[APP_FILE] = true;
+        if (/\.html(\.br|\.gz)?$/.test(filePath)) res.setHeader('content-security-policy', appCsp);
       },
+    });
+    // Caches must keep the compressed and the plain copy apart, whichever one this client got.
+    app.addHook('onSend', (_request, reply, payload, done) => {
+      if ((reply.raw as unknown as Record<symbol, boolean>)[APP_FILE]) reply.header('vary', 'Origin, Accept-Encoding');
+      done(null, payload);
     });
   }
 
@@ -229,6 +263,24 @@ export function buildApp(options: AppOptions): FastifyInstance {
   }
 
   return app;
+}
+
+/** CONNECT would otherwise close the socket without a word; this server is no proxy. */
+function refuseConnect(_request: IncomingMessage, socket: Duplex): void {
+  const body = JSON.stringify({ error: 'method CONNECT is not allowed; use GET' });
+  socket.on('error', () => socket.destroy());
+  socket.end(
+    [
+      'HTTP/1.1 405 Method Not Allowed',
+      `Allow: ${ALLOWED_METHODS}`,
+      `Content-Type: ${JSON_TYPE}`,
+      `Content-Length: ${Buffer.byteLength(body)}`,
+      'X-Content-Type-Options: nosniff',
+      'Connection: close',
+      '',
+      body,
+    ].join('\r\n'),
+  );
 }
 
 /**

@@ -28,11 +28,14 @@ type QuestionRow = Omit<Question, 'clave'> & { clave: string };
 
 /** The question bank on disk: one SQLite file with the questions in bank order and a meta table. */
 export class BankStore {
+  /** The database file. */
+  readonly file: string;
   private readonly db: Database.Database;
   private readonly getMeta: Database.Statement<[string], { value: string }>;
 
-  private constructor(db: Database.Database) {
+  private constructor(db: Database.Database, file: string) {
     this.db = db;
+    this.file = file;
     this.getMeta = db.prepare('SELECT value FROM meta WHERE key = ?');
   }
 
@@ -62,7 +65,7 @@ export class BankStore {
       } else if (schema !== SCHEMA_VERSION) {
         throw new Error(`unknown schema version ${schema}`);
       }
-      return new BankStore(db);
+      return new BankStore(db, file);
     } catch (error) {
       db?.close();
       throw new BankError(
@@ -102,6 +105,11 @@ export class BankStore {
       clave: row.clave as Letter,
       imagen: row.imagen,
     }));
+  }
+
+  /** The revision and its questions, read in one transaction so that they belong together. */
+  snapshot(): { revision: number; questions: Question[] } {
+    return this.db.transaction(() => ({ revision: this.revision(), questions: this.questions() }))();
   }
 
   /** Replaces the whole bank in one transaction; returns the new revision. */
@@ -197,70 +205,111 @@ export function syncWithSource(store: BankStore, sourceFile: string, imagesDir: 
 export type RandomInt = (max: number) => number;
 
 /**
- * The bank as answered: each question serialised once, the whole list once as a Buffer,
- * and samples copied together from the serialised questions (no JSON or UTF-8 work per request).
+ * The bank as answered, in a form that can be moved between threads without copying: the JSON
+ * array of every question, and where each question's JSON starts in it.
  */
-export class MemoryBank {
-  readonly revision: number;
-  readonly size: number;
-  readonly whole: Buffer;
-  readonly etag: string;
-  private readonly fragments: Buffer[];
-  // Drawing permutes this in place; whatever order it is left in, the next partial
-  // Fisher–Yates pass still picks every ordered sample with the same chance.
-  private readonly order: Uint32Array;
-  private readonly picked: Buffer[] = [];
-  private readonly random: RandomInt;
-
-  constructor(revision: number, questions: readonly Question[], mediaBase: string, random: RandomInt = randomInt) {
-    this.revision = revision;
-    this.size = questions.length;
-    this.random = random;
-    this.fragments = questions.map((question) =>
-      Buffer.from(JSON.stringify({ ...question, imagen: question.imagen === '' ? '' : mediaBase + question.imagen })),
-    );
-    this.order = Uint32Array.from(questions.keys());
-    this.whole = joinArray(this.fragments, this.fragments.length);
-    this.etag = `"${hashText(this.whole).slice(0, 32)}"`;
-  }
-
-  /** JSON array of min(k, size) distinct questions, uniformly drawn, in random order. */
-  sample(k: number): Buffer {
-    const n = this.size;
-    const count = Math.min(k, n);
-    const order = this.order;
-    const picked = this.picked;
-    for (let i = 0; i < count; i += 1) {
-      const j = i + this.random(n - i);
-      const chosen = order[j];
-      order[j] = order[i];
-      order[i] = chosen;
-      picked[i] = this.fragments[chosen];
-    }
-    return joinArray(picked, count);
-  }
-
-  /** JSON array of the first k questions in bank order. */
-  first(k: number): Buffer {
-    return joinArray(this.fragments, Math.min(k, this.size));
-  }
+export interface BankImage {
+  revision: number;
+  whole: Uint8Array;
+  /**
+   * One entry per question plus one: question i is `whole[bounds[i], bounds[i + 1] - 1)`; the byte
+   * after each question is the "," or "]" that follows it, and the last entry is `whole.length`.
+   */
+  bounds: Uint32Array;
+  etag: string;
 }
 
 const OPEN = 0x5b; // [
 const COMMA = 0x2c;
 const CLOSE = 0x5d; // ]
 
-/** "[" + the first count items joined by "," + "]", as one new Buffer. */
-function joinArray(items: readonly Buffer[], count: number): Buffer {
-  let length = count === 0 ? 2 : count + 1;
-  for (let i = 0; i < count; i += 1) length += items[i].length;
-  const out = Buffer.allocUnsafe(length);
-  out[0] = OPEN;
+/** Serialises every question once, with absolute picture addresses, into one JSON array. */
+export function buildBankImage(revision: number, questions: readonly Question[], mediaBase: string): BankImage {
+  const fragments = questions.map((question) =>
+    Buffer.from(JSON.stringify({ ...question, imagen: question.imagen === '' ? '' : mediaBase + question.imagen })),
+  );
+  let length = fragments.length === 0 ? 2 : 1;
+  for (const fragment of fragments) length += fragment.length + 1;
+  // Not from Node's shared pool, so that its memory can be handed to another thread.
+  const whole = Buffer.allocUnsafeSlow(length);
+  const bounds = new Uint32Array(fragments.length + 1);
+  whole[0] = OPEN;
   let pos = 1;
-  for (let i = 0; i < count; i += 1) {
-    if (i > 0) out[pos++] = COMMA;
-    pos += items[i].copy(out, pos);
+  fragments.forEach((fragment, i) => {
+    bounds[i] = pos;
+    pos += fragment.copy(whole, pos);
+    whole[pos++] = i === fragments.length - 1 ? CLOSE : COMMA;
+  });
+  if (fragments.length === 0) whole[pos++] = CLOSE;
+  bounds[fragments.length] = pos;
+  return { revision, whole, bounds, etag: `"${hashText(whole).slice(0, 32)}"` };
+}
+
+/**
+ * The bank as answered: the whole list serialised once as a Buffer, and samples copied together
+ * from its slices (no JSON or UTF-8 work per request).
+ */
+export class MemoryBank {
+  readonly revision: number;
+  readonly size: number;
+  readonly whole: Buffer;
+  readonly etag: string;
+  private readonly bounds: Uint32Array;
+  // Drawing permutes this in place; whatever order it is left in, the next partial
+  // Fisher–Yates pass still picks every ordered sample with the same chance.
+  private readonly order: Uint32Array;
+  private readonly picked: number[] = [];
+  private readonly random: RandomInt;
+
+  constructor(image: BankImage, random: RandomInt = randomInt) {
+    this.revision = image.revision;
+    this.size = image.bounds.length - 1;
+    this.whole = Buffer.from(image.whole.buffer, image.whole.byteOffset, image.whole.byteLength);
+    this.bounds = image.bounds;
+    this.etag = image.etag;
+    this.random = random;
+    this.order = new Uint32Array(this.size);
+    for (let i = 0; i < this.size; i += 1) this.order[i] = i;
   }
-  out[pos] = CLOSE;
-  return out;
+
+  static build(revision: number, questions: readonly Question[], mediaBase: string, random?: RandomInt): MemoryBank {
+    return new MemoryBank(buildBankImage(revision, questions, mediaBase), random);
+  }
+
+  /** JSON array of min(k, size) distinct questions, uniformly drawn, in random order. */
+  sample(k: number): Buffer {
+    const n = this.size;
+    const count = Math.min(k, n);
+    const { order, picked, bounds } = this;
+    let length = count === 0 ? 2 : count + 1;
+    for (let i = 0; i < count; i += 1) {
+      const j = i + this.random(n - i);
+      const chosen = order[j];
+      order[j] = order[i];
+      order[i] = chosen;
+      picked[i] = chosen;
+      length += bounds[chosen + 1] - 1 - bounds[chosen];
+    }
+    const out = Buffer.allocUnsafe(length);
+    out[0] = OPEN;
+    let pos = 1;
+    for (let i = 0; i < count; i += 1) {
+      if (i > 0) out[pos++] = COMMA;
+      const chosen = picked[i];
+      pos += this.whole.copy(out, pos, bounds[chosen], bounds[chosen + 1] - 1);
+    }
+    out[pos] = CLOSE;
+    return out;
+  }
+
+  /** JSON array of the first k questions in bank order. */
+  first(k: number): Buffer {
+    const count = Math.min(k, this.size);
+    if (count === 0) return Buffer.from('[]');
+    const end = this.bounds[count];
+    const out = Buffer.allocUnsafe(end);
+    this.whole.copy(out, 0, 0, end - 1);
+    out[end - 1] = CLOSE;
+    return out;
+  }
 }

@@ -7,6 +7,7 @@ export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.u
 export const DEFAULT_PORT = 8100;
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_MAX_LIMIT = 200;
+export const DEFAULT_SEND_DEADLINE_S = 15;
 export const CAPACITOR_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
 export interface Config {
@@ -22,6 +23,8 @@ export interface Config {
   corsOrigins: string[];
   /** Processes answering on the one port; 1 serves from the starting process itself. */
   workers: number;
+  /** Time an answer may take to be handed to the client before its connection is ended. */
+  answerDeadlineMs: number;
 }
 
 export class ConfigError extends Error {}
@@ -65,6 +68,7 @@ export function loadConfig(env: Env = process.env): Config {
     maxLimit: wholeNumber(env, 'MAX_LIMIT', DEFAULT_MAX_LIMIT, 1, 100_000),
     corsOrigins: [...new Set(corsOrigins)],
     workers: wholeNumber(env, 'WORKERS', 1, 1, 64),
+    answerDeadlineMs: wholeNumber(env, 'SEND_DEADLINE', DEFAULT_SEND_DEADLINE_S, 1, 3600) * 1000,
   };
 }
 

@@ -182,21 +182,21 @@ describe('MemoryBank', () => {
   }));
 
   it('serialises once, with absolute picture addresses', () => {
-    const bank = new MemoryBank(5, questions, 'http://h:1/media/');
+    const bank = MemoryBank.build(5, questions, 'http://h:1/media/');
     const whole = JSON.parse(bank.whole.toString()) as Question[];
     expect(whole.map((q) => q.id)).toEqual([1, 2, 3, 4, 5, 6]);
     expect(whole[0]?.imagen).toBe('http://h:1/media/signs/stop.svg');
     expect(whole[1]?.imagen).toBe('');
     expect(bank.first(2).toString()).toBe(JSON.stringify(whole.slice(0, 2)));
-    expect(new MemoryBank(1, [], '').whole.toString()).toBe('[]');
+    expect(MemoryBank.build(1, [], '').whole.toString()).toBe('[]');
   });
 
   it('draws by partial Fisher–Yates from the given random source', () => {
     // Always the last place: 6 is swapped to the front, then 1 (moved to the end), then 2.
-    const bank = new MemoryBank(1, questions, '', (max) => max - 1);
+    const bank = MemoryBank.build(1, questions, '', (max) => max - 1);
     const ids = (json: Buffer) => (JSON.parse(json.toString()) as Question[]).map((q) => q.id);
     expect(ids(bank.sample(3))).toEqual([6, 1, 2]);
     expect(ids(bank.sample(10))).toHaveLength(6);
-    expect(ids(new MemoryBank(1, [], '').sample(5))).toEqual([]);
+    expect(ids(MemoryBank.build(1, [], '').sample(5))).toEqual([]);
   });
 });

@@ -15,6 +15,7 @@ describe('loadConfig', () => {
       maxLimit: 200,
       corsOrigins: ['http://127.0.0.1:8100', 'capacitor://localhost', 'https://localhost', 'http://localhost'],
       workers: 1,
+      answerDeadlineMs: 15_000,
     });
   });
 
@@ -25,6 +26,7 @@ describe('loadConfig', () => {
       DATABASE_PATH: 'tmp/db.sqlite',
       QUESTION_BANK: '/srv/bank.json',
       MAX_LIMIT: '50',
+      SEND_DEADLINE: '2',
       CORS_ORIGINS: 'https://app.example/, capacitor://localhost',
       INIT_CWD: '/home/me',
     });
@@ -34,6 +36,7 @@ describe('loadConfig', () => {
       databasePath: '/home/me/tmp/db.sqlite',
       questionBank: '/srv/bank.json',
       maxLimit: 50,
+      answerDeadlineMs: 2000,
       corsOrigins: ['https://app.example', 'capacitor://localhost'],
     });
     expect(loadConfig({ PUBLIC_URL: 'https://q.example/base/' }).publicUrl).toBe('https://q.example/base');
@@ -46,6 +49,7 @@ describe('loadConfig', () => {
     [{ MAX_LIMIT: '-1' }, 'MAX_LIMIT must be a whole number from 1 to 100000'],
     [{ MAX_LIMIT: 'many' }, 'MAX_LIMIT must be a whole number from 1 to 100000'],
     [{ WORKERS: '0' }, 'WORKERS must be a whole number from 1 to 64'],
+    [{ SEND_DEADLINE: '0' }, 'SEND_DEADLINE must be a whole number from 1 to 3600'],
     [{ HOST: 'a b' }, 'HOST must be a host name or an IP address'],
     [{ PUBLIC_URL: 'ftp://x' }, 'PUBLIC_URL must be an http or https address'],
     [{ CORS_ORIGINS: '*' }, 'CORS_ORIGINS must be a comma-separated list of origins'],

@@ -1,4 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BankStore } from '../src/bank.js';
 import type { Question } from '../src/questions.js';
@@ -112,6 +114,10 @@ describe('bad input', () => {
     [SAMPLE('1e2'), 'query parameter "limit" must be a whole number from 1 to 200'],
     [SAMPLE(201), 'query parameter "limit" must be a whole number from 1 to 200'],
     [SAMPLE('99999999999999999999999999'), 'query parameter "limit" must be a whole number from 1 to 200'],
+    [
+      '/cn/simulacro_zhs//?format=json&order=random',
+      'query parameter "limit" is required with order=random (1 to 200)',
+    ],
     [`${SAMPLE(1)}&limit=2`, 'query parameter "limit" must be given once'],
     ['/cn/simulacro_zhs//?format=json&format=json', 'query parameter "format" must be given once'],
     ['/cn/simulacro_zhs//?format=json&limt=5', 'unknown query parameter "limt"; allowed: format, order, limit'],
@@ -292,6 +298,23 @@ describe('headers', () => {
       headers: { origin, 'access-control-request-method': 'GET' },
     });
     expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('files that may come precompressed vary by Accept-Encoding, and the API answers do not', async () => {
+    const dist = path.join(server.dir, 'dist');
+    writeFileSync(path.join(dist, 'assets', 'app.js.br'), brotliCompressSync('console.log("app")'));
+    writeFileSync(path.join(dist, 'index.html.br'), brotliCompressSync(readFileSync(path.join(dist, 'index.html'))));
+    const br = await get('/assets/app.js', { 'accept-encoding': 'br' });
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.headers.vary).toBe('Origin, Accept-Encoding');
+    const plain = await get('/assets/app.js');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.headers.vary).toBe('Origin, Accept-Encoding');
+    const page = await get('/exam/1', { 'accept-encoding': 'br' });
+    expect(page.headers['content-encoding']).toBe('br');
+    expect(page.headers.vary).toBe('Origin, Accept-Encoding');
+    expect(page.headers['content-security-policy']).toContain("script-src 'self'");
+    expect((await get(WHOLE, { 'accept-encoding': 'br' })).headers.vary).toBe('Origin');
   });
 });
 

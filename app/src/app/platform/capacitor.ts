@@ -63,6 +63,7 @@ export function browserLocalStore(): LocalStore | null {
     return {
       get: (key) => storage.getItem(key),
       set: (key, value) => storage.setItem(key, value),
+      remove: (key) => storage.removeItem(key),
     };
   } catch {
     return null;

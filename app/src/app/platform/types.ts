@@ -31,10 +31,11 @@ export interface PreferencesStore {
   remove(key: string): Promise<void>;
 }
 
-/** The web view's synchronous local storage, absent where the web view has none. */
+/** The web view's synchronous local storage, absent where the web view has none; writes throw when it is full or blocked. */
 export interface LocalStore {
   get(key: string): string | null;
   set(key: string, value: string): void;
+  remove(key: string): void;
 }
 
 /** Structured values (lists, numbers, booleans) by key; values come back as stored, unchecked. */

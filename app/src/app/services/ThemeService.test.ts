@@ -1,5 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeLocalStore, FakePhone, FakePreferences, FakeSystemBars, FailSwitch } from '../platform/testing/fakes';
+import {
+  deferred,
+  FakeLocalStore,
+  FakePhone,
+  FakePreferences,
+  FakeSystemBars,
+  FailSwitch,
+} from '../platform/testing/fakes';
 import type { AndroidBridge } from '../platform/types';
 import { createThemeService, DARK_PALETTE_CLASS, THEME_STORAGE_KEY } from './ThemeService';
 
@@ -97,25 +104,74 @@ describe('ThemeService toggle', () => {
     expect(s.theme.getThemeIcon()).toBe('moon-outline');
   });
 
-  it('a toggle tapped before the start-up choice is read ends with store and page agreeing', async () => {
-    const s = setup({ local: {}, prefs: { [THEME_STORAGE_KEY]: 'dark' } });
-    const toggled = s.theme.toggleTheme();
+  it('a tap while the start-up choice is still being read shows the other theme at once, and keeps it', async () => {
+    const root = document.createElement('html');
+    const local = new FakeLocalStore();
+    const preferences = new FakePreferences({ [THEME_STORAGE_KEY]: 'light' });
+    const read = deferred<string | null>();
+    vi.spyOn(preferences, 'get').mockReturnValue(read.promise);
+    const theme = createThemeService({
+      local,
+      preferences,
+      phone: new FakePhone(),
+      bars: new FakeSystemBars(),
+      root,
+      androidBridge: () => undefined,
+    });
+    const toggled = theme.toggleTheme();
+    expect(root.classList.contains(DARK_PALETTE_CLASS)).toBe(true);
+    read.resolve('light');
     await toggled;
-    expect(s.dark()).toBe(false);
-    expect(s.preferences.values.get(THEME_STORAGE_KEY)).toBe('light');
-    expect(s.local?.get(THEME_STORAGE_KEY)).toBe('light');
+    expect(root.classList.contains(DARK_PALETTE_CLASS)).toBe(true);
+    expect([local.get(THEME_STORAGE_KEY), preferences.values.get(THEME_STORAGE_KEY)]).toEqual(['dark', 'dark']);
   });
 
-  it('a failing preferences store fails the toggle, keeps the theme, and local storage has the new choice', async () => {
+  it.each([
+    ['local storage', { local: true, prefs: false }, { local: null, prefs: 'dark' }],
+    ['the preferences store', { local: false, prefs: true }, { local: 'dark', prefs: null }],
+    ['both stores', { local: true, prefs: true }, { local: null, prefs: null }],
+  ])('when %s cannot save, the tap still turns the page dark for good', async (_case, failing, held) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const stored = { [THEME_STORAGE_KEY]: 'light' };
+    const s = setup({ local: stored, prefs: stored, systemDark: true });
+    await s.theme.ready;
+    // A full storage: writes throw, reads and removals still work.
+    if (failing.local && s.local) s.local.fail = new FailSwitch(0);
+    if (failing.prefs) s.preferences.fail = new FailSwitch(0, /^set /);
+
+    const toggled = s.theme.toggleTheme();
+    expect([s.dark(), s.theme.isDarkMode.value]).toEqual([true, true]);
+    await expect(toggled).resolves.toBeUndefined();
+    expect(s.dark()).toBe(true);
+    expect(warn).toHaveBeenCalledWith('Error al guardar el tema:', expect.any(Error));
+    // A store that could not take the choice holds none, so the next start cannot bring the old theme back.
+    expect([s.local?.get(THEME_STORAGE_KEY) ?? null, s.preferences.values.get(THEME_STORAGE_KEY) ?? null]).toEqual([
+      held.local,
+      held.prefs,
+    ]);
+
+    const nextStart = setup({
+      local: Object.fromEntries(s.local?.values ?? []),
+      prefs: Object.fromEntries(s.preferences.values),
+      systemDark: true,
+    });
+    await nextStart.theme.ready;
+    expect(nextStart.dark()).toBe(true);
+  });
+
+  it('a tap after a failed save is saved again once the store works', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     const s = setup({ systemDark: false });
     await s.theme.ready;
     s.preferences.fail = new FailSwitch(0);
-    await expect(s.theme.toggleTheme()).rejects.toThrow();
-    expect(s.dark()).toBe(false);
-    expect(s.local?.get(THEME_STORAGE_KEY)).toBe('dark');
+    await s.theme.toggleTheme();
     s.preferences.fail = new FailSwitch();
     await s.theme.toggleTheme();
-    expect(s.dark()).toBe(true);
+    expect([s.dark(), s.local?.get(THEME_STORAGE_KEY), s.preferences.values.get(THEME_STORAGE_KEY)]).toEqual([
+      false,
+      'light',
+      'light',
+    ]);
   });
 });
 

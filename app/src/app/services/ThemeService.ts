@@ -63,39 +63,64 @@ export function createThemeService(deps: ThemeServiceDeps): ThemeServiceApi {
     if (deps.phone.isNative()) await styleSystemBars(isDark);
   }
 
+  // Bumped by every tap: a start-up choice read after a tap must not undo it.
+  let taps = 0;
+
   async function initTheme(): Promise<void> {
+    const tapsAtStart = taps;
+    const overtaken = () => taps !== tapsAtStart;
     try {
       let choice = deps.local ? accepted(deps.local.get(THEME_STORAGE_KEY)) : null;
       choice ??= accepted(await deps.preferences.get(THEME_STORAGE_KEY));
       choice ??= deps.phone.prefersDark() ? 'dark' : 'light';
+      if (overtaken()) return;
       await store(choice);
-      await applyTheme(choice === 'dark');
+      if (!overtaken()) await applyTheme(choice === 'dark');
     } catch (error) {
       console.warn('Error al inicializar el tema:', error);
-      await applyTheme(deps.phone.prefersDark());
+      if (!overtaken()) await applyTheme(deps.phone.prefersDark());
     }
   }
 
-  // A toggle tapped while the start-up choice is still being read waits for it, so the
-  // choice stored last is always the one applied.
-  const ready = initTheme();
-  let pending: Promise<unknown> = ready;
-
-  async function switchTheme(): Promise<void> {
-    const next: ThemeChoice = isDarkMode.value ? 'light' : 'dark';
-    await store(next);
-    await applyTheme(next === 'dark');
+  /**
+   * Writes a tapped choice to one store. Where that fails, whatever the store held is cleared, so that
+   * it cannot contradict the screen at the next start (which then follows the other store or the system).
+   */
+  async function saveTo(target: LocalStore | PreferencesStore, choice: ThemeChoice): Promise<void> {
+    try {
+      await target.set(THEME_STORAGE_KEY, choice);
+    } catch (error) {
+      console.warn('Error al guardar el tema:', error);
+      try {
+        await target.remove(THEME_STORAGE_KEY);
+      } catch {
+        // Already reported above; there is nothing else to try.
+      }
+    }
   }
+
+  const ready = initTheme();
+  // Saves run one after the other, behind the start-up choice, so the choice stored last is the one shown.
+  let saving: Promise<unknown> = ready;
 
   return {
     isDarkMode,
     applyTheme,
     initTheme,
     ready,
+    // The tap changes the screen at once; a store that fails is logged and never undoes it.
     toggleTheme() {
-      const run = pending.then(switchTheme, switchTheme);
-      pending = run.catch(() => undefined);
-      return run;
+      taps += 1;
+      const next: ThemeChoice = isDarkMode.value ? 'light' : 'dark';
+      const applied = applyTheme(next === 'dark');
+      const local = deps.local;
+      saving = saving
+        .catch(() => undefined)
+        .then(async () => {
+          if (local) await saveTo(local, next);
+          await saveTo(deps.preferences, next);
+        });
+      return Promise.all([applied, saving]).then(() => undefined);
     },
     getThemeIcon: () => (isDarkMode.value ? 'sunny-outline' : 'moon-outline'),
   };

@@ -526,21 +526,29 @@ describe('the feedback setting', () => {
     expect(s.exam.modalFeedbackEnabled.value).toBe(false);
   });
 
-  it('applies a switch that cannot be stored until the next run reads the old value back', async () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const store = new FakeKeyValueStore({ modalFeedbackEnabled: true });
-    const s = setup({ store });
-    await enter(s);
-    store.fail = new FailSwitch(0);
-    s.exam.toggleFeedbackModal();
-    await flush();
-    expect(s.exam.modalFeedbackEnabled.value).toBe(false);
-    expect(error).toHaveBeenCalledWith('Error al guardar la preferencia de retroalimentación:', expect.any(Error));
-    store.fail = new FailSwitch();
-    await s.exam.iniciarFlujoExamen();
-    await flush();
-    expect(s.exam.modalFeedbackEnabled.value).toBe(true);
-  });
+  it.each(['rejects', 'throws at once'])(
+    'a switch whose save %s applies at once, until the next run reads the old value back',
+    async (how) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const store = new FakeKeyValueStore({ modalFeedbackEnabled: true });
+      const s = setup({ store });
+      await enter(s);
+      if (how === 'rejects') store.fail = new FailSwitch(0);
+      else
+        vi.spyOn(store, 'set').mockImplementationOnce(() => {
+          throw new DOMException('full', 'QuotaExceededError');
+        });
+      s.exam.toggleFeedbackModal();
+      expect(s.exam.modalFeedbackEnabled.value).toBe(false);
+      await flush();
+      expect(s.exam.modalFeedbackEnabled.value).toBe(false);
+      expect(warn).toHaveBeenCalledWith('Error al guardar la preferencia de retroalimentación:', expect.anything());
+      store.fail = new FailSwitch();
+      await s.exam.iniciarFlujoExamen();
+      await flush();
+      expect(s.exam.modalFeedbackEnabled.value).toBe(true);
+    },
+  );
 });
 
 describe('restarting with new questions', () => {

@@ -360,7 +360,7 @@ export function createExam(deps: ExamDeps) {
     const value = modalFeedbackEnabled.value;
     Promise.resolve()
       .then(() => deps.store.set(FEEDBACK_SETTING_KEY, value))
-      .catch((error: unknown) => console.error('Error al guardar la preferencia de retroalimentación:', error));
+      .catch((error: unknown) => console.warn('Error al guardar la preferencia de retroalimentación:', error));
   }
 
   async function actualizarPuntajePregunta(control: RefresherControl): Promise<void> {

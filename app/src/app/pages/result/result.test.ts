@@ -132,9 +132,11 @@ describe('grading a hand-off', () => {
     expect(s.saved[0].categoriaId).toBe('0');
   });
 
-  it('with questions but no totalPreguntas grades as passed and stores nothing', () => {
-    const state: Partial<ExamResultState> = handoff({ tuPuntuacion: 0 });
+  it('with questions but no counts grades as passed and stores nothing', () => {
+    const state: Partial<ExamResultState> = handoff();
     delete state.totalPreguntas;
+    delete state.tuPuntuacion;
+    delete state.tuError;
     const s = setup(state);
     s.page.onCreated();
     expect(s.page.resultadoEstado.value).toBe('aprobado');
@@ -166,6 +168,48 @@ describe('grading a hand-off', () => {
     expect(s.data.getApiYesNo).not.toHaveBeenCalled();
     vi.advanceTimersByTime(NOTIFICATION_PROMPT_DELAY_MS);
     expect(s.push.promptForNotificationPermission).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Partial<Record<keyof ExamResultState, unknown>>]>([
+    ['a huge right count and a negative wrong one', { tuPuntuacion: 1e308, tuError: -5 }],
+    ['a right count above the question count', { tuPuntuacion: 21, tuError: -1 }],
+    ['counts that do not add up', { tuPuntuacion: 10, tuError: 3 }],
+    ['a fractional count', { tuPuntuacion: 16.5, tuError: 3.5 }],
+    ['a count given as text', { tuPuntuacion: '17' }],
+    ['a count that is not a number', { tuError: Number.NaN }],
+    ['an infinite question count', { totalPreguntas: Infinity }],
+    ['more questions counted than handed over', { totalPreguntas: 40, tuPuntuacion: 37, tuError: 3 }],
+    ['counts without a question count', { totalPreguntas: undefined }],
+  ])('with %s goes home like a missing hand-off and stores nothing', (_, over) => {
+    const s = setup({ ...handoff(), ...over });
+    s.page.onCreated();
+    s.page.onWillEnter();
+    expect(s.navigation.ops).toEqual([{ op: 'root', path: '/home' }]);
+    expect(s.page.dataPreguntas.value).toEqual([]);
+    expect(s.stats.saveExamRecord).not.toHaveBeenCalled();
+    expect(s.data.getApiYesNo).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(NOTIFICATION_PROMPT_DELAY_MS);
+    expect(s.push.promptForNotificationPermission).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['all right', 20, 0],
+    ['all wrong', 0, 20],
+  ])('accepts the edge counts: %s', (_, tuPuntuacion, tuError) => {
+    const s = setup(handoff({ tuPuntuacion, tuError }));
+    s.page.onCreated();
+    expect(s.navigation.ops).toEqual([]);
+    expect(s.saved).toMatchObject([{ puntaje: tuPuntuacion, errores: tuError, totalPreguntas: 20 }]);
+  });
+
+  it('keeps the exam it shows when a bad hand-off comes later', () => {
+    const s = setup();
+    s.page.onCreated();
+    s.navigation.state = handoff({ tuPuntuacion: 1e308 });
+    s.page.cargarDatosResultado();
+    expect(s.navigation.ops).toEqual([]);
+    expect(s.page.tuPuntuacion.value).toBe(17);
+    expect(s.stats.saveExamRecord).toHaveBeenCalledOnce();
   });
 
   it('never grades twice when the screen is entered again', () => {
@@ -371,7 +415,8 @@ describe('leaving', () => {
 
 describe('the review', () => {
   function reviewed(clave: string, answer: string, over: Partial<Question> = {}) {
-    const s = setup(handoff({ dataPreguntas: [question(1, clave, over)], misRespuestas: [answer], totalPreguntas: 1 }));
+    const one = { dataPreguntas: [question(1, clave, over)], misRespuestas: [answer], totalPreguntas: 1 };
+    const s = setup(handoff({ ...one, tuPuntuacion: 0, tuError: 1 }));
     s.page.onCreated();
     const colours = (['a', 'b', 'c', 'd', 'e'] as const).map((l) => s.page.getOptionColor(0, l));
     return { colours, correct: s.page.isQuestionCorrect(0) };

@@ -67,6 +67,28 @@ function count(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
+/** A count of the hand-off: 0 when it is missing, else a whole number from 0 to `max`; null for anything else. */
+function handedCount(value: unknown, max: number): number | null {
+  if (value === undefined || value === null) return 0;
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= max ? value : null;
+}
+
+/**
+ * The question, right and wrong counts of a hand-off, or null when they cannot come from a finished
+ * exam (the state may come back from the browser's history, edited): such a hand-off is not shown
+ * and not stored.
+ */
+function handedCounts(
+  state: Record<string, unknown>,
+  questions: number,
+): { total: number; right: number; wrong: number } | null {
+  const total = handedCount(state.totalPreguntas, questions);
+  if (total === null) return null;
+  const right = handedCount(state.tuPuntuacion, total);
+  const wrong = handedCount(state.tuError, total);
+  return right === null || wrong === null || right + wrong !== total ? null : { total, right, wrong };
+}
+
 export function createResult(deps: ResultDeps) {
   const random = deps.random ?? Math.random;
 
@@ -142,7 +164,8 @@ export function createResult(deps: ResultDeps) {
       isRecord(state) && Array.isArray(state.dataPreguntas)
         ? (state.dataPreguntas.filter(isRecord) as unknown as Question[])
         : [];
-    if (!isRecord(state) || preguntas.length === 0) {
+    const counts = isRecord(state) ? handedCounts(state, preguntas.length) : null;
+    if (!isRecord(state) || preguntas.length === 0 || counts === null) {
       if (dataPreguntas.value.length === 0) deps.navigation.root('/home');
       return;
     }
@@ -153,9 +176,9 @@ export function createResult(deps: ResultDeps) {
     misRespuestas.value = Array.isArray(state.misRespuestas)
       ? state.misRespuestas.map((answer) => (typeof answer === 'string' ? answer : ''))
       : [];
-    tuPuntuacion.value = count(state.tuPuntuacion);
-    tuError.value = count(state.tuError);
-    totalPreguntas.value = count(state.totalPreguntas);
+    tuPuntuacion.value = counts.right;
+    tuError.value = counts.wrong;
+    totalPreguntas.value = counts.total;
     puntajeMinimo.value = count(state.puntajeMinimo);
     tiempoCorrido.value =
       typeof state.tiempoCorrido === 'string' && state.tiempoCorrido !== '' ? state.tiempoCorrido : '00:00';

@@ -23,11 +23,18 @@ import {
   type StatsServiceApi,
 } from '../../services/StatsService';
 
-/** Makes every call after the first `okCalls` ones reject, to drive failure paths. */
+/**
+ * Makes every call after the first `failFrom` ones reject, to drive failure paths. With `only`, just
+ * the calls it matches count and fail (`/^set /`: a full store, whose reads and removals still work).
+ */
 export class FailSwitch {
   private calls = 0;
-  constructor(public failFrom = Infinity) {}
+  constructor(
+    public failFrom = Infinity,
+    private readonly only?: RegExp,
+  ) {}
   check(what: string): void {
+    if (this.only && !this.only.test(what)) return;
     this.calls += 1;
     if (this.calls > this.failFrom) throw new Error(`${what} failed (fake)`);
   }
@@ -104,14 +111,21 @@ export class FakePreferences implements PreferencesStore {
   }
 }
 
+/** Like the web view's local storage, a failing write throws at once (QuotaExceededError, SecurityError). */
 export class FakeLocalStore implements LocalStore {
   values = new Map<string, string>();
+  /** Fails writes only; reads keep working, as with a full storage. */
+  fail = new FailSwitch();
   constructor(initial: Record<string, string> = {}) {
     for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
   }
   get = (key: string) => this.values.get(key) ?? null;
   set = (key: string, value: string) => {
+    this.fail.check(`set ${key}`);
     this.values.set(key, value);
+  };
+  remove = (key: string) => {
+    this.values.delete(key);
   };
 }
 

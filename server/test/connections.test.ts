@@ -1,0 +1,110 @@
+import type { AddressInfo, Socket } from 'node:net';
+import { connect } from 'node:net';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_PIPELINED } from '../src/connections.js';
+import { startTestServer, tempDir, writeJson, type TestServer } from './helpers.js';
+
+const DEADLINE_MS = 400;
+const WHOLE = '/cn/simulacro_zhs//?format=json';
+const request = (url: string, version = '1.1', host = 'x') =>
+  `GET ${url} HTTP/${version}\r\n${host === '' ? '' : `Host: ${host}\r\n`}\r\n`;
+
+/** About 2 MB of whole bank: a few of its answers are more than the kernel buffers of one connection hold. */
+function writeBigBank(dir: string): string {
+  const filler = '长'.repeat(300);
+  const questions = Array.from({ length: 2000 }, (_, i) => ({
+    id: i + 1,
+    pregunta: `第${i + 1}题 ${filler}`,
+    opcion_a: filler,
+    opcion_b: '否',
+    clave: 'a',
+  }));
+  return writeJson(path.join(dir, 'big.json'), questions);
+}
+
+/** Sends raw bytes on a new connection; resolves with everything read until the server closes it. */
+function exchange(port: number, bytes: string): Promise<string> {
+  return new Promise((resolve) => {
+    let text = '';
+    const socket = connect(port, '127.0.0.1', () => socket.write(bytes));
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (text += chunk));
+    // A reset ends the exchange like a close does.
+    socket.on('error', () => {});
+    socket.on('close', () => resolve(text));
+  });
+}
+
+// Answers follow each other without a line break: the next status line starts right after a body.
+const statusLines = (text: string) => text.match(/HTTP\/1\.1 \d{3}/g) ?? [];
+
+let server: TestServer;
+let port: number;
+let cleanupBank: () => void;
+beforeAll(async () => {
+  const { dir, cleanup } = tempDir();
+  cleanupBank = cleanup;
+  server = await startTestServer({ bankFile: writeBigBank(dir), answerDeadlineMs: DEADLINE_MS });
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  port = (server.app.server.address() as AddressInfo).port;
+});
+afterAll(async () => {
+  await server.close();
+  cleanupBank();
+});
+
+describe('clients that stop reading', () => {
+  it('are cut off once an answer misses the deadline, while a normal client is answered', async () => {
+    const closedAfter: number[] = [];
+    const started = Date.now();
+    const watch = (socket: Socket) => socket.once('close', () => closedAfter.push(Date.now() - started));
+    server.app.server.on('connection', watch);
+    const slow: Socket[] = [];
+    try {
+      for (let i = 0; i < 5; i += 1) {
+        const socket = connect(port, '127.0.0.1');
+        socket.on('error', () => {});
+        socket.write(request(WHOLE).repeat(8));
+        socket.pause();
+        slow.push(socket);
+      }
+      const res = await fetch(`http://127.0.0.1:${port}/cn/simulacro_zhs//?format=json&order=random&limit=20`);
+      expect(res.status).toBe(200);
+      expect(((await res.json()) as unknown[]).length).toBe(20);
+      await expect.poll(() => closedAfter.length, { timeout: 4000, interval: 50 }).toBeGreaterThanOrEqual(5);
+      // The normal client's own connection may close first; the slow ones live until the deadline.
+      expect(closedAfter.filter((ms) => ms >= DEADLINE_MS - 50)).toHaveLength(5);
+    } finally {
+      server.app.server.off('connection', watch);
+      for (const socket of slow) socket.destroy();
+    }
+  });
+
+  it(`answers ${MAX_PIPELINED} pipelined requests, and ends a connection that piles up more`, async () => {
+    const small = '/cn/simulacro_zhs//?format=json&limit=1';
+    const last = `GET ${small} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`;
+    const allowed = await exchange(port, request(small).repeat(MAX_PIPELINED - 1) + last);
+    expect(statusLines(allowed)).toEqual(Array(MAX_PIPELINED).fill('HTTP/1.1 200'));
+    const tooMany = await exchange(port, request(small).repeat(MAX_PIPELINED) + last);
+    expect(statusLines(tooMany).length).toBeLessThan(MAX_PIPELINED + 1);
+  });
+});
+
+describe('requests the app never sees', () => {
+  it('a request without Host is refused with a JSON error; HTTP/1.0 needs none', async () => {
+    const refused = await exchange(port, request(WHOLE, '1.1', ''));
+    expect(refused).toMatch(/^HTTP\/1\.1 400 /);
+    expect(refused).toMatch(/^content-type: application\/json; charset=utf-8\r$/im);
+    expect(refused.slice(refused.indexOf('\r\n\r\n') + 4)).toBe('{"error":"the request has no Host header"}');
+    const old = await exchange(port, `GET ${WHOLE}&limit=1 HTTP/1.0\r\n\r\n`);
+    expect(old).toMatch(/^HTTP\/1\.1 200 /);
+  });
+
+  it('CONNECT is answered 405 with a JSON error', async () => {
+    const answer = await exchange(port, 'CONNECT example.org:443 HTTP/1.1\r\nHost: example.org:443\r\n\r\n');
+    expect(answer).toMatch(/^HTTP\/1\.1 405 /);
+    expect(answer).toMatch(/^Allow: GET, HEAD, OPTIONS\r$/m);
+    expect(answer.endsWith('\r\n\r\n{"error":"method CONNECT is not allowed; use GET"}')).toBe(true);
+  });
+});
