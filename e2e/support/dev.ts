@@ -1,10 +1,10 @@
 // Runs `npm run dev` (the question server and the Vite dev server together) as a developer types it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
-import { connect, createServer } from 'node:net';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { DEFAULT_BANK } from './server';
+import { DEFAULT_BANK, freePort } from './server';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 const SERVER_LINE = /^Question server listening on http:\/\/127\.0\.0\.1:(\d+) \(pid (\d+)\)$/m;
@@ -17,18 +17,6 @@ export interface DevLoop {
   serverPid: number;
   /** Sends `signal` to npm and resolves once npm has ended. */
   stop(signal?: NodeJS.Signals): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolvePort(port));
-    });
-  });
 }
 
 /** Whether something accepts connections on the loopback port. */
