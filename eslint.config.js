@@ -5,7 +5,18 @@ import tseslint from 'typescript-eslint';
 import vueParser from 'vue-eslint-parser';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'e2e/.artifacts/**', 'app/public/theme-boot.js'] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/dist-phone/**',
+      // The native projects hold a copy of the built app.
+      'app/android/**',
+      'app/ios/**',
+      'e2e/.artifacts/**',
+      'app/public/theme-boot.js',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

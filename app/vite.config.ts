@@ -1,17 +1,31 @@
 import vue from '@vitejs/plugin-vue';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
+import { checkPhoneSettings, devProxy, PHONE_MODE, PHONE_OUT_DIR } from './build/settings.ts';
 
-export default defineConfig({
-  plugins: [vue()],
-  build: {
-    target: 'es2020',
-    rolldownOptions: {
-      // @ionic/core declares no side effects, so without this every Ionic component ships.
-      treeshake: {
-        moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
+export default defineConfig(({ command, mode }) => {
+  const phone = mode === PHONE_MODE;
+  if (phone) {
+    for (const warning of checkPhoneSettings(loadEnv(mode, import.meta.dirname, 'VITE_'))) {
+      console.warn(`Warning: ${warning}`);
+    }
+  }
+  return {
+    plugins: [vue()],
+    build: {
+      target: 'es2020',
+      outDir: phone ? PHONE_OUT_DIR : 'dist',
+      rolldownOptions: {
+        // @ionic/core declares no side effects, so without this every Ionic component ships.
+        treeshake: {
+          moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
+        },
       },
     },
-  },
-  server: { host: '127.0.0.1' },
-  preview: { host: '127.0.0.1' },
+    server: {
+      host: '127.0.0.1',
+      // Same origin for the app and the question server: no cross-origin requests while developing.
+      proxy: command === 'serve' ? devProxy(process.env.DEV_QUESTION_SERVER) : undefined,
+    },
+    preview: { host: '127.0.0.1' },
+  };
 });

@@ -23,7 +23,8 @@ export interface StartOptions {
   env?: Record<string, string>;
 }
 
-function freePort(): Promise<number> {
+/** A loopback port that nothing listens on now. */
+export function freePort(): Promise<number> {
   return new Promise((resolvePort, reject) => {
     const probe = createServer();
     probe.once('error', reject);

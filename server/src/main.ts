@@ -7,7 +7,8 @@ const BANK_CHECK_MS = 1_000;
 
 function listeningLine(config: Config): string {
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-  return `Question server listening on http://${host}:${config.port}`;
+  // The pid is the process to signal: the supervisor stops its workers itself.
+  return `Question server listening on http://${host}:${config.port} (pid ${process.pid})`;
 }
 
 /** Answers requests from this process until SIGINT/SIGTERM. */

@@ -1,6 +1,6 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { cpSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BankStore } from '../src/bank.js';
@@ -66,15 +66,15 @@ describe('npm run import', () => {
   });
 });
 
-describe('npm start', () => {
-  const freePort = () =>
-    new Promise<number>((resolve) => {
-      const probe = createServer().listen(0, '127.0.0.1', () => {
-        const address = probe.address();
-        probe.close(() => resolve(typeof address === 'object' && address !== null ? address.port : 0));
-      });
+const freePort = () =>
+  new Promise<number>((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address !== null ? address.port : 0));
     });
+  });
 
+describe('npm start', () => {
   const start = async (settings: Record<string, string> = {}) => {
     const port = await freePort();
     const child = spawn(process.execPath, [...TSX, 'src/main.ts'], {
@@ -94,12 +94,12 @@ describe('npm start', () => {
         child.once('exit', (code) => resolve(code));
         child.kill('SIGTERM');
       });
-    return { port, stdout: () => stdout, stop };
+    return { port, pid: child.pid, stdout: () => stdout, stop };
   };
 
   it('prints one line once listening, answers, keeps an imported bank across restarts and stops on SIGTERM', async () => {
     const first = await start();
-    expect(first.stdout()).toBe(`Question server listening on http://127.0.0.1:${first.port}\n`);
+    expect(first.stdout()).toBe(`Question server listening on http://127.0.0.1:${first.port} (pid ${first.pid})\n`);
     const res = await fetch(`http://127.0.0.1:${first.port}/cn/simulacro_zhs//?format=json&order=random&limit=3`, {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     });
@@ -117,7 +117,7 @@ describe('npm start', () => {
 
   it('with WORKERS=2 answers from two processes and stops them all on SIGTERM', async () => {
     const server = await start({ WORKERS: '2' });
-    expect(server.stdout()).toBe(`Question server listening on http://127.0.0.1:${server.port}\n`);
+    expect(server.stdout()).toBe(`Question server listening on http://127.0.0.1:${server.port} (pid ${server.pid})\n`);
     const res = await fetch(`http://127.0.0.1:${server.port}/yesno/api/?force=maybe`);
     expect(((await res.json()) as { answer: string }).answer).toBe('maybe');
     expect(await server.stop()).toBe(0);
@@ -136,4 +136,67 @@ describe('npm start', () => {
     expect(result.status).toBe(1);
     expect(result.stderr.trim()).toBe(`Question server not started: ${message}`);
   });
+});
+
+describe('npm start in the repository root', () => {
+  const listening = (port: number) =>
+    new Promise<boolean>((resolve) => {
+      const socket = connect(port, '127.0.0.1');
+      socket.once('connect', () => {
+        socket.destroy();
+        resolve(true);
+      });
+      socket.once('error', () => resolve(false));
+    });
+  const alive = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  // A service manager or a script stops npm, not the server below it: the signal must reach the server.
+  it.each(['SIGTERM', 'SIGINT'] as const)(
+    'builds the app, prints the server pid, and %s to npm leaves nothing listening',
+    async (signal) => {
+      const port = await freePort();
+      // As typed by a user: none of the npm settings of the test run itself.
+      const userEnv = Object.fromEntries(
+        Object.entries(env).filter(([name]) => !name.startsWith('npm_') && name !== 'INIT_CWD'),
+      );
+      const npm = spawn('npm', ['start'], {
+        cwd: path.join(SERVER_DIR, '..'),
+        env: { ...userEnv, PORT: String(port) },
+      });
+      const exited = new Promise<void>((resolve) => npm.once('exit', () => resolve()));
+      const serverPid = await new Promise<number>((resolve, reject) => {
+        let stdout = '';
+        let stderr = '';
+        npm.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+        npm.stdout.on('data', (chunk: Buffer) => {
+          stdout += chunk.toString();
+          const ready = /^Question server listening on http:\/\/127\.0\.0\.1:(\d+) \(pid (\d+)\)$/m.exec(stdout);
+          if (ready) {
+            expect(Number(ready[1])).toBe(port);
+            resolve(Number(ready[2]));
+          }
+        });
+        void exited.then(() => reject(new Error(`npm start ended early:\n${stdout}${stderr}`)));
+      });
+      expect(serverPid).not.toBe(npm.pid);
+      expect(await listening(port)).toBe(true);
+
+      try {
+        npm.kill(signal);
+        await exited;
+        await expect.poll(() => listening(port), { timeout: 10_000 }).toBe(false);
+        await expect.poll(() => alive(serverPid), { timeout: 10_000 }).toBe(false);
+      } finally {
+        if (alive(serverPid)) process.kill(serverPid, 'SIGKILL');
+      }
+    },
+    90_000,
+  );
 });

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadConfig, SERVER_ROOT } from '../src/config.js';
@@ -17,6 +18,12 @@ describe('loadConfig', () => {
       workers: 1,
       answerDeadlineMs: 15_000,
     });
+  });
+
+  it('by default admits the origins of the phone app, as its Capacitor configuration sets them', () => {
+    const { server } = JSON.parse(readFileSync(path.join(SERVER_ROOT, '..', 'app', 'capacitor.config.json'), 'utf8'));
+    const phoneOrigins = [`${server.androidScheme}://${server.hostname}`, `${server.iosScheme}://${server.hostname}`];
+    expect(loadConfig({}).corsOrigins).toEqual(expect.arrayContaining(phoneOrigins));
   });
 
   it('reads the settings, resolving paths from the folder the command was typed in', () => {

@@ -1,0 +1,5 @@
+package com.jiakao.lilun;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
