@@ -10,6 +10,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/home', component: HomePage },
   { path: '/result', component: () => import('./pages/result/ResultPage.vue') },
   { path: '/exam/:id', component: () => import('./pages/exam/ExamPage.vue') },
+  { path: '/study/:id', component: () => import('./pages/study/StudyPage.vue') },
   { path: '/:pathMatch(.*)*', redirect: '/home' },
 ];
 
