@@ -56,7 +56,8 @@ async function openStudy(page: Page): Promise<void> {
 }
 
 async function cardIds(page: Page): Promise<number[]> {
-  const badges = await cards(page).locator('.study-card__number').allInnerTexts();
+  // Text content, not the rendered text: cards out of view are not rendered (content-visibility).
+  const badges = await cards(page).locator('.study-card__number').allTextContents();
   return badges.map((text) => Number(text.replace('题目', '').trim()));
 }
 
@@ -218,7 +219,8 @@ describe('the study list', () => {
     expect(await box.getAttribute('aria-pressed')).toBe('false');
     expect(await hint(page).innerText()).toBe('点击任何替代方案或 "查看答案"来检查你的答案。');
     expect(await markedLetters(page)).toEqual(Array(10).fill(''));
-    expect(await studyPage(page).locator('.study-card__tag').allInnerTexts()).toEqual(Array(10).fill('查看答案'));
+    const tags = await studyPage(page).locator('.study-card__tag').allTextContents();
+    expect(tags.map((tag) => tag.trim())).toEqual(Array(10).fill('查看答案'));
     await expect.poll(() => readStored(page, 'study_mostrar_respuestas')).toBe(false);
     await settle(page);
     await snap(page, 'study-list-hidden-light');

@@ -44,6 +44,7 @@ interface Setup {
   stored?: Record<string, unknown>;
   getStudy?: (url: string) => Promise<Question[]>;
   getCategories?: () => Promise<Category[]>;
+  whenIdle?: (task: () => void) => void;
 }
 
 function setup(options: Setup = {}) {
@@ -61,6 +62,7 @@ function setup(options: Setup = {}) {
     dialogs,
     navigation,
     clock: { now: () => Date.now() },
+    whenIdle: options.whenIdle,
   });
   return { study, store, dialogs, navigation, data };
 }
@@ -382,6 +384,19 @@ describe('search', () => {
     s.data.getStudy.mockResolvedValueOnce(bank(5));
     await s.study.aRefrescar({ complete: () => {} });
     expect(s.study.filteredPreguntas.value).toHaveLength(5);
+  });
+
+  it('prepares the texts of a new list when the screen is idle, before the first keystroke', async () => {
+    const idle: (() => void)[] = [];
+    const s = setup({ whenIdle: (task) => idle.push(task) });
+    await enter(s);
+    expect(idle).toHaveLength(1);
+    const normalize = vi.spyOn(String.prototype, 'normalize');
+    idle[0]();
+    expect(normalize).toHaveBeenCalledTimes(28);
+    s.study.onFilterChange('题目文字 2');
+    expect(s.study.filteredPreguntas.value).toHaveLength(10);
+    expect(normalize).toHaveBeenCalledTimes(29);
   });
 });
 

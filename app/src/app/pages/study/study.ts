@@ -3,6 +3,9 @@ import type { Clock, Dialogs, KeyValueStore, Navigation, RefresherControl } from
 import { askToRetryConnection } from '../../services/connectionDialog';
 import type { DataServiceApi } from '../../services/DataService';
 import { findCategory, isRecord, matchesKey, type Category, type Question } from '../../services/records';
+import { createSearch, normalizeText } from './search';
+
+export { normalizeText } from './search';
 
 export const ITEMS_PER_PAGE = 10;
 export const CACHE_TTL = 1440 * 60 * 1000;
@@ -18,15 +21,8 @@ export interface StudyDeps {
   dialogs: Dialogs;
   navigation: Pick<Navigation, 'root' | 'back' | 'pop' | 'canGoBack'>;
   clock: Clock;
-}
-
-/** Text prepared for searching: lower case, without the accents of Latin letters. */
-export function normalizeText(text: unknown): string {
-  if (typeof text !== 'string' || text === '') return '';
-  return text
-    .toLowerCase()
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '');
+  /** Runs a task when the screen has nothing else to do. */
+  whenIdle?: (task: () => void) => void;
 }
 
 /** The keys under which the phone keeps a category's study list and the time it was written. */
@@ -51,16 +47,6 @@ export function copyAge(time: unknown, now: number): CopyAge {
   return Number.isFinite(age) && age >= 0 && age < CACHE_TTL ? 'fresh' : 'stale';
 }
 
-interface SearchEntry {
-  text: string;
-  id: string;
-}
-
-function searchEntry(question: Question): SearchEntry {
-  const id: unknown = question.id;
-  return { text: normalizeText(question.pregunta), id: id ? String(id) : '' };
-}
-
 function completar(control: { complete(): unknown } | undefined): void {
   try {
     control?.complete();
@@ -79,15 +65,11 @@ export function createStudy(deps: StudyDeps) {
   const preguntasReveladas = shallowRef<ReadonlySet<number>>(new Set());
 
   // Prepared once per list, so that a keystroke only compares texts.
-  const searchIndex = computed(() => dataPreguntas.value.map(searchEntry));
+  const search = computed(() => createSearch(dataPreguntas.value));
   const hasFilter = computed(() => filterQuery.value.trim() !== '');
-  const filteredPreguntas = computed<Question[]>(() => {
-    const all = dataPreguntas.value;
-    if (!hasFilter.value) return all;
-    const needle = normalizeText(filterQuery.value);
-    const index = searchIndex.value;
-    return all.filter((_, i) => index[i].text.includes(needle) || index[i].id.includes(needle));
-  });
+  const filteredPreguntas = computed<Question[]>(() =>
+    hasFilter.value ? search.value(normalizeText(filterQuery.value)) : dataPreguntas.value,
+  );
   const visiblePreguntas = computed(() => filteredPreguntas.value.slice(0, visibleCount.value));
 
   let destroyed = false;
@@ -107,6 +89,8 @@ export function createStudy(deps: StudyDeps) {
 
   function mostrarLista(list: Question[]): void {
     dataPreguntas.value = list;
+    // Ready before the first keystroke, which would otherwise pay for the whole list.
+    deps.whenIdle?.(() => void search.value);
     // A longer list than the one paged to its end must be reachable again.
     if (disableInfiniteScroll.value && visiblePreguntas.value.length < filteredPreguntas.value.length) {
       disableInfiniteScroll.value = false;
