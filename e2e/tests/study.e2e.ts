@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from '../support/a11y';
-import { launchBrowser, openApp, pullToRefresh, settle, snap, visiblePage } from '../support/browser';
+import { dismissAlert, launchBrowser, openApp, pullToRefresh, settle, snap, visiblePage } from '../support/browser';
 import { DEFAULT_BANK, startServer, type TestServer } from '../support/server';
 import { readStored, writeStored } from '../support/store';
 
@@ -85,14 +85,6 @@ async function clearSearch(page: Page): Promise<void> {
   await studyPage(page).locator('ion-searchbar input').click();
   await studyPage(page).locator('ion-searchbar .searchbar-clear-button').click();
   await expect.poll(() => counter(page).count()).toBe(0);
-}
-
-/** Taps a button of the open dialog and waits until that dialog is gone. */
-async function dismissAlert(page: Page, button: string): Promise<void> {
-  const open = alertBox(page).last();
-  const id = await open.getAttribute('id');
-  await open.locator('button.alert-button', { hasText: button }).click();
-  await page.locator(`ion-alert#${id}`).waitFor({ state: 'detached' });
 }
 
 /** Serves the app's category file from the build, as an installed app reads it from the phone. */
