@@ -3,7 +3,7 @@
 // mid-range phone. Prints figures only.
 // Usage: npm run build -w app && node e2e/bench/study-search.mjs [cpu-slowdown] [questions] [runs]
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -248,4 +248,6 @@ try {
 } finally {
   await browser.close();
   server.kill('SIGTERM');
+  await new Promise((resolve) => server.once('exit', resolve));
+  rmSync(dir, { recursive: true, force: true });
 }
