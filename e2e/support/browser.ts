@@ -109,6 +109,14 @@ export async function snap(page: Page, name: string): Promise<string> {
   return path;
 }
 
+/** Taps a button of the open dialog of the app and waits until that dialog is gone (another may open meanwhile). */
+export async function dismissAlert(page: Page, button: string): Promise<void> {
+  const open = page.locator('ion-alert.mcq-dialog').last();
+  const id = await open.getAttribute('id');
+  await open.locator('button.alert-button', { hasText: button }).click();
+  await page.locator(`ion-alert#${id}`).waitFor({ state: 'detached' });
+}
+
 /** Waits until Ionic's transitions have settled, so that a screenshot shows the final frame. */
 export async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(450);

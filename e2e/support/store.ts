@@ -35,20 +35,31 @@ export async function writeStored(page: Page, values: Record<string, unknown>): 
   await page.evaluate(
     ({ database, table, values }) =>
       new Promise<void>((resolve, reject) => {
-        // Version 1 with the one table is what the store creates itself on first use.
-        const open = indexedDB.open(database, 1);
-        open.onerror = () => reject(open.error);
-        open.onupgradeneeded = () => open.result.createObjectStore(table);
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction(table, 'readwrite');
-          for (const [key, value] of Object.entries(values)) tx.objectStore(table).put(value, key);
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
+        // Opened at whatever version the store has reached (it upgrades itself past 1 on first use);
+        // the table is added only to a database that does not have it yet.
+        const openAt = (version?: number) => {
+          const open = version === undefined ? indexedDB.open(database) : indexedDB.open(database, version);
+          open.onerror = () => reject(open.error);
+          open.onupgradeneeded = () => {
+            if (!open.result.objectStoreNames.contains(table)) open.result.createObjectStore(table);
           };
-          tx.onerror = () => reject(tx.error);
+          open.onsuccess = () => {
+            const db = open.result;
+            if (!db.objectStoreNames.contains(table)) {
+              db.close();
+              openAt(db.version + 1);
+              return;
+            }
+            const tx = db.transaction(table, 'readwrite');
+            for (const [key, value] of Object.entries(values)) tx.objectStore(table).put(value, key);
+            tx.oncomplete = () => {
+              db.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error);
+          };
         };
+        openAt();
       }),
     { database: DATABASE, table: TABLE, values },
   );

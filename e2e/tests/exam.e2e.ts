@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  dismissAlert,
   launchBrowser,
   openApp,
   pressHardwareBack,
@@ -85,14 +86,6 @@ async function answer(page: Page, right: boolean, withPopUp = true): Promise<voi
     await popUp(page).waitFor({ state: 'detached' });
   }
   if (number < 20) await expect.poll(() => counter(page).innerText()).toBe(`${number + 1}/20`);
-}
-
-/** Taps a button of the open dialog and waits until that dialog is gone (another may open meanwhile). */
-async function dismissAlert(page: Page, button: string): Promise<void> {
-  const open = alertBox(page).last();
-  const id = await open.getAttribute('id');
-  await open.locator('button.alert-button', { hasText: button }).click();
-  await page.locator(`ion-alert#${id}`).waitFor({ state: 'detached' });
 }
 
 async function progressValue(page: Page): Promise<number> {

@@ -1,0 +1,271 @@
+import { computed, ref, shallowRef } from 'vue';
+import type { Clock, Dialogs, KeyValueStore, Navigation, RefresherControl } from '../../platform/types';
+import { askToRetryConnection } from '../../services/connectionDialog';
+import type { DataServiceApi } from '../../services/DataService';
+import { findCategory, isRecord, matchesKey, type Category, type Question } from '../../services/records';
+import { createSearch, normalizeText } from './search';
+
+export { normalizeText } from './search';
+
+export const ITEMS_PER_PAGE = 10;
+export const CACHE_TTL = 1440 * 60 * 1000;
+export const LOAD_MORE_RELEASE_MS = 300;
+export const SHOW_ALL_KEY = 'study_mostrar_respuestas';
+export const CACHE_KEY_PREFIX = 'StudyPage_';
+
+export interface StudyDeps {
+  /** The `id` parameter of the screen's route, '' or undefined when it has none. */
+  routeId: () => string | undefined;
+  data: Pick<DataServiceApi, 'getCategories' | 'getStudy'>;
+  store: Pick<KeyValueStore, 'get' | 'set'>;
+  dialogs: Dialogs;
+  navigation: Pick<Navigation, 'root' | 'back' | 'pop' | 'canGoBack'>;
+  clock: Clock;
+  /** Runs a task when the screen has nothing else to do. */
+  whenIdle?: (task: () => void) => void;
+}
+
+/** The keys under which the phone keeps a category's study list and the time it was written. */
+export function cacheKeys(url: string): { list: string; time: string } {
+  const list = `${CACHE_KEY_PREFIX}${url}`;
+  return { list, time: `${list}_time` };
+}
+
+/** A stored list counts only when it is a non-empty list of records. */
+function storedList(value: unknown): Question[] | null {
+  return Array.isArray(value) && value.length > 0 && value.every(isRecord) ? (value as unknown as Question[]) : null;
+}
+
+export type CopyAge = 'none' | 'fresh' | 'stale';
+
+/** How a stored time rates the copy beside it: absent or zero is no copy; anything unusable is stale. */
+export function copyAge(time: unknown, now: number): CopyAge {
+  if (time === null || time === undefined || time === 0) return 'none';
+  const written = typeof time === 'number' ? time : typeof time === 'string' && time.trim() !== '' ? Number(time) : NaN;
+  const age = now - written;
+  // A time ahead of the clock (a clock put back since) must not keep the copy fresh for ever.
+  return Number.isFinite(age) && age >= 0 && age < CACHE_TTL ? 'fresh' : 'stale';
+}
+
+function completar(control: { complete(): unknown } | undefined): void {
+  try {
+    control?.complete();
+  } catch (error) {
+    console.warn('Error al completar el control:', error);
+  }
+}
+
+export function createStudy(deps: StudyDeps) {
+  const category = shallowRef<Category | null>(null);
+  const dataPreguntas = shallowRef<Question[]>([]);
+  const filterQuery = ref('');
+  const visibleCount = ref(ITEMS_PER_PAGE);
+  const disableInfiniteScroll = ref(false);
+  const mostrarRespuestasGlobal = ref(true);
+  const preguntasReveladas = shallowRef<ReadonlySet<number>>(new Set());
+
+  // Prepared once per list, so that a keystroke only compares texts.
+  const search = computed(() => createSearch(dataPreguntas.value));
+  const hasFilter = computed(() => filterQuery.value.trim() !== '');
+  const filteredPreguntas = computed<Question[]>(() =>
+    hasFilter.value ? search.value(normalizeText(filterQuery.value)) : dataPreguntas.value,
+  );
+  const visiblePreguntas = computed(() => filteredPreguntas.value.slice(0, visibleCount.value));
+
+  let destroyed = false;
+  // Bumped by every use of the show-all switch, so that a slow read cannot undo the user's choice.
+  let showAllChoices = 0;
+  const releases = new Set<ReturnType<typeof setTimeout>>();
+
+  function storageInit(): void {
+    const choicesAtRead = showAllChoices;
+    Promise.resolve()
+      .then(() => deps.store.get(SHOW_ALL_KEY))
+      .then((value) => {
+        if (typeof value === 'boolean' && choicesAtRead === showAllChoices) mostrarRespuestasGlobal.value = value;
+      })
+      .catch((error: unknown) => console.warn('Error al leer la preferencia de respuestas:', error));
+  }
+
+  function mostrarLista(list: Question[]): void {
+    dataPreguntas.value = list;
+    // Ready before the first keystroke, which would otherwise pay for the whole list.
+    deps.whenIdle?.(() => void search.value);
+    // A longer list than the one paged to its end must be reachable again.
+    if (disableInfiniteScroll.value && visiblePreguntas.value.length < filteredPreguntas.value.length) {
+      disableInfiniteScroll.value = false;
+    }
+  }
+
+  async function iniciarStudy(control?: RefresherControl): Promise<void> {
+    const id = deps.routeId() ?? '';
+    if (id === '') {
+      deps.navigation.root('/home');
+      completar(control);
+      return;
+    }
+    let found: Category | undefined;
+    try {
+      const file: unknown = await deps.data.getCategories();
+      if (!Array.isArray(file)) throw new TypeError('the category file is not a list');
+      found = findCategory(file.filter(isRecord) as unknown as Category[], id);
+    } catch (error) {
+      console.error('Error al obtener categoría:', error);
+      completar(control);
+      return;
+    }
+    if (destroyed) return completar(control);
+    if (!found) {
+      deps.navigation.root('/home');
+      completar(control);
+      return;
+    }
+    category.value = found;
+    await getItems(found, control);
+  }
+
+  /** The phone's copy: shown at once; true when it is fresh and the server need not be asked. */
+  async function leerCopia(keys: { list: string; time: string }): Promise<boolean> {
+    try {
+      const [list, time] = await Promise.all([deps.store.get(keys.list), deps.store.get(keys.time)]);
+      const copy = storedList(list);
+      const age = copy ? copyAge(time, deps.clock.now()) : 'none';
+      if (copy && age !== 'none' && !destroyed) mostrarLista(copy);
+      return age === 'fresh';
+    } catch (error) {
+      console.warn('Error leyendo caché de Storage:', error);
+      return false;
+    }
+  }
+
+  function guardarCopia(keys: { list: string; time: string }, list: Question[]): void {
+    // The time goes only after the list: a fresh time beside an old list would hide the old list for a day.
+    Promise.resolve()
+      .then(() => deps.store.set(keys.list, list))
+      .then(() => deps.store.set(keys.time, deps.clock.now()))
+      .catch((error: unknown) => console.warn('Error al guardar caché de Storage:', error));
+  }
+
+  async function getItems(cat: Category, control?: RefresherControl): Promise<void> {
+    const url: unknown = cat.url;
+    if (typeof url !== 'string' || url === '') return completar(control);
+    const keys = cacheKeys(url);
+    if (!control && (await leerCopia(keys))) return;
+    let answer: Question[] = [];
+    try {
+      const list: unknown = await deps.data.getStudy(url);
+      answer = Array.isArray(list) ? (list.filter(isRecord) as unknown as Question[]) : [];
+    } catch (error) {
+      console.error('Error al consultar preguntas de estudio:', error);
+    }
+    completar(control);
+    if (destroyed) return;
+    if (answer.length > 0) {
+      mostrarLista(answer);
+      guardarCopia(keys, answer);
+    } else if (dataPreguntas.value.length === 0) {
+      void obtenerConexion();
+    }
+  }
+
+  async function obtenerConexion(): Promise<void> {
+    let retry = false;
+    try {
+      retry = await askToRetryConnection(deps.dialogs);
+    } catch (error) {
+      console.warn('Error al mostrar el diálogo de conexión:', error);
+    }
+    if (!retry || destroyed) return;
+    const cat = category.value;
+    if (cat) await getItems(cat);
+    else await iniciarStudy();
+  }
+
+  function onFilterChange(value: string | null | undefined): void {
+    filterQuery.value = value ?? '';
+    visibleCount.value = ITEMS_PER_PAGE;
+    disableInfiniteScroll.value = hasFilter.value && filteredPreguntas.value.length <= ITEMS_PER_PAGE;
+  }
+
+  function loadMore(control: { complete(): unknown }): void {
+    visibleCount.value += ITEMS_PER_PAGE;
+    const release = setTimeout(() => {
+      releases.delete(release);
+      completar(control);
+      if (visiblePreguntas.value.length >= filteredPreguntas.value.length) disableInfiniteScroll.value = true;
+    }, LOAD_MORE_RELEASE_MS);
+    releases.add(release);
+  }
+
+  async function toggleMostrarRespuestas(): Promise<void> {
+    showAllChoices += 1;
+    mostrarRespuestasGlobal.value = !mostrarRespuestasGlobal.value;
+    preguntasReveladas.value = new Set();
+    try {
+      await deps.store.set(SHOW_ALL_KEY, mostrarRespuestasGlobal.value);
+    } catch (error) {
+      console.warn('Error al guardar la preferencia de respuestas:', error);
+    }
+  }
+
+  function toggleRevelarPregunta(position: number): void {
+    if (mostrarRespuestasGlobal.value) return;
+    const next = new Set(preguntasReveladas.value);
+    if (next.has(position)) next.delete(position);
+    else next.add(position);
+    preguntasReveladas.value = next;
+  }
+
+  function isPreguntaRevelada(position: number): boolean {
+    return mostrarRespuestasGlobal.value || preguntasReveladas.value.has(position);
+  }
+
+  return {
+    category,
+    dataPreguntas,
+    filterQuery,
+    itemsPerPage: ITEMS_PER_PAGE,
+    visibleCount,
+    disableInfiniteScroll,
+    mostrarRespuestasGlobal,
+    preguntasReveladas,
+    hasFilter,
+    filteredPreguntas,
+    visiblePreguntas,
+
+    storageInit,
+    iniciarStudy,
+    getItems,
+    aRefrescar: (control: RefresherControl) => iniciarStudy(control),
+    normalizeText,
+    onFilterChange,
+    loadMore,
+    toggleMostrarRespuestas,
+    toggleRevelarPregunta,
+    isPreguntaRevelada,
+    isOpcionCorrecta: (question: Question, letter: string, position: number) =>
+      isPreguntaRevelada(position) && matchesKey(letter, question.clave),
+    obtenerConexion,
+
+    /** The header's back button: one screen back, or home when nothing is below. */
+    volver(): void {
+      if (deps.navigation.canGoBack()) deps.navigation.pop();
+      else deps.navigation.back('/');
+    },
+
+    /** The screen comes into view: a list already shown for this route is kept. */
+    onEnter(): Promise<void> | undefined {
+      const held = category.value;
+      if (held && String(held.id) === (deps.routeId() ?? '') && dataPreguntas.value.length > 0) return undefined;
+      return iniciarStudy();
+    },
+
+    onDestroy(): void {
+      destroyed = true;
+      for (const release of releases) clearTimeout(release);
+      releases.clear();
+    },
+  };
+}
+
+export type StudyScreen = ReturnType<typeof createStudy>;
