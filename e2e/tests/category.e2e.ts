@@ -20,28 +20,6 @@ const categoryPage = (page: Page) => page.locator('div.ion-page.category-page:no
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 const CATEGORY_FILE = '**/assets/data/categories.json';
 
-/**
- * Records every address the app's router is asked to open, as asked (before the route table's
- * redirects), so that a button can be checked before the screen it opens exists.
- */
-async function recordNavigations(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    type Target = { fullPath: string; redirectedFrom?: { fullPath: string } };
-    type Router = { beforeEach(guard: (to: Target) => void): void };
-    const app = (
-      document.querySelector('#app') as unknown as {
-        __vue_app__: { config: { globalProperties: { $router: Router } } };
-      }
-    ).__vue_app__;
-    const asked: string[] = [];
-    (window as unknown as { asked: string[] }).asked = asked;
-    app.config.globalProperties.$router.beforeEach((to) => {
-      asked.push(to.redirectedFrom?.fullPath ?? to.fullPath);
-    });
-  });
-  return () => page.evaluate(() => [...(window as unknown as { asked: string[] }).asked]);
-}
-
 describe('category screen opened by its address', () => {
   it('shows the category with its study and exam buttons, light and dark', async () => {
     for (const dark of [false, true]) {
@@ -69,13 +47,12 @@ describe('category screen opened by its address', () => {
     await page.context().close();
   });
 
-  it('its study button asks for /study/1', async () => {
+  it('its study button opens the study list of /study/1', async () => {
     const page = await openApp(browser, server.url + '/category/1');
     await categoryPage(page).locator('.category-summary__name').waitFor();
-    const asked = await recordNavigations(page);
     await categoryPage(page).locator('ion-button.category-study').click();
-    // The first address asked for after the tap (the study screen may still redirect it).
-    await expect.poll(async () => (await asked())[0]).toBe('/study/1');
+    await page.locator('.study-page:not(.ion-page-hidden) .study-card__text').first().waitFor();
+    expect(pathOf(page)).toBe('/study/1');
     await page.context().close();
   });
 
