@@ -318,7 +318,7 @@ describe('statistics of a handful of exams', () => {
     await page.waitForURL((url) => url.pathname === '/statistics');
     await loaded(page);
     expect(await figure(page, 'total')).toBe('5');
-    await statisticsPage(page).locator('ion-back-button').click();
+    await statisticsPage(page).locator('ion-button.back-button').click();
     await page.waitForURL((url) => url.pathname === '/home');
     await page.context().close();
   });
@@ -326,7 +326,7 @@ describe('statistics of a handful of exams', () => {
   it('opened by its address with nothing below it, the back button goes home', async () => {
     const page = await openApp(browser, server.url + '/statistics');
     await loaded(page);
-    await statisticsPage(page).locator('ion-back-button').click();
+    await statisticsPage(page).locator('ion-button.back-button').click();
     await page.waitForURL((url) => url.pathname === '/home');
     await visiblePage(page).locator('ion-card.category-card').first().waitFor();
     await page.context().close();
@@ -351,7 +351,7 @@ describe('an exam taken through the screens', () => {
     expect(await statisticsPage(page).locator('.trend-badge').innerText()).toBe('稳定 📊');
     expect(await statisticsPage(page).locator('.chart-column').count()).toBe(1);
 
-    await statisticsPage(page).locator('ion-back-button').click();
+    await statisticsPage(page).locator('ion-button.back-button').click();
     await page.waitForURL((url) => url.pathname === '/home');
     await takeExam(page);
     await page.locator('.result-page:not(.ion-page-hidden) .result-finish').first().click();
@@ -537,7 +537,7 @@ describe('history', () => {
   it('opened by its address, the back button goes to the statistics screen', async () => {
     const page = await openApp(browser, server.url + '/history');
     await historyPage(page).locator('.no-exams').waitFor();
-    await historyPage(page).locator('ion-back-button').click();
+    await historyPage(page).locator('ion-button.back-button').click();
     await page.waitForURL((url) => url.pathname === '/statistics');
     await loaded(page);
     await page.context().close();

@@ -237,7 +237,7 @@ describe('the study list', () => {
     await cards(page).first().waitFor();
     await expect.poll(() => hint(page).count()).toBe(1);
     expect(await markedLetters(page)).toEqual(Array(10).fill(''));
-    await studyPage(page).locator('ion-button.study-back').click();
+    await studyPage(page).locator('ion-button.back-button').click();
     await expect.poll(() => pathOf(page)).toBe('/home');
     await visiblePage(page).locator('ion-card.category-card').first().waitFor();
     await page.context().close();
@@ -257,7 +257,7 @@ describe("the phone's copy of the list", () => {
     expect(written).toBeGreaterThanOrEqual(before);
     expect(written).toBeLessThanOrEqual(Date.now());
 
-    await studyPage(page).locator('ion-button.study-back').click();
+    await studyPage(page).locator('ion-button.back-button').click();
     await expect.poll(() => pathOf(page)).toBe('/home');
     await openStudy(page);
     await expect.poll(() => cards(page).count()).toBe(10);
@@ -293,7 +293,7 @@ describe('without the server', () => {
       // Load the screen's code once, as an installed app has it on the phone.
       await openStudy(page);
       await cards(page).first().waitFor();
-      await studyPage(page).locator('ion-button.study-back').click();
+      await studyPage(page).locator('ion-button.back-button').click();
       await expect.poll(() => pathOf(page)).toBe('/home');
 
       await writeStored(page, { StudyPage_1: seededCopy, StudyPage_1_time: Date.now() - 2 * DAY });
@@ -302,7 +302,7 @@ describe('without the server', () => {
       await expect.poll(() => cardIds(page)).toEqual([901, 902, 903]);
       await page.waitForTimeout(500);
       expect(await alertBox(page).count()).toBe(0);
-      await studyPage(page).locator('ion-button.study-back').click();
+      await studyPage(page).locator('ion-button.back-button').click();
       await expect.poll(() => pathOf(page)).toBe('/home');
 
       await writeStored(page, { StudyPage_1: null, StudyPage_1_time: null });

@@ -90,6 +90,9 @@ export const STRINGS = {
   notificationRequestMessage: '启用通知，了解何时添加新问题。',
   notificationRequestYes: '是的，激活！',
   notificationRequestLater: '稍后',
+
+  // Texts of our own, beside the catalogue's.
+  back: '返回',
 } as const;
 
 export type StringKey = keyof typeof STRINGS;

@@ -304,16 +304,6 @@ describe('entering the screen', () => {
     expect(s.study.onEnter()).toBeUndefined();
     expect(s.data.getCategories).toHaveBeenCalledOnce();
   });
-
-  it.each([
-    ['a plain back when a screen is below', 2, { op: 'pop' }],
-    ['a back navigation to the start when none is', 1, { op: 'back', path: '/' }],
-  ])('goes back by %s', (_case, depth, op) => {
-    const s = setup();
-    s.navigation.depth = depth;
-    s.study.volver();
-    expect(s.navigation.ops).toEqual([op]);
-  });
 });
 
 describe('search', () => {

@@ -19,7 +19,7 @@ export interface StudyDeps {
   data: Pick<DataServiceApi, 'getCategories' | 'getStudy'>;
   store: Pick<KeyValueStore, 'get' | 'set'>;
   dialogs: Dialogs;
-  navigation: Pick<Navigation, 'root' | 'back' | 'pop' | 'canGoBack'>;
+  navigation: Pick<Navigation, 'root'>;
   clock: Clock;
   /** Runs a task when the screen has nothing else to do. */
   whenIdle?: (task: () => void) => void;
@@ -248,11 +248,6 @@ export function createStudy(deps: StudyDeps) {
     obtenerConexion,
 
     /** The header's back button: one screen back, or home when nothing is below. */
-    volver(): void {
-      if (deps.navigation.canGoBack()) deps.navigation.pop();
-      else deps.navigation.back('/');
-    },
-
     /** The screen comes into view: a list already shown for this route is kept. */
     onEnter(): Promise<void> | undefined {
       const held = category.value;
