@@ -15,6 +15,7 @@ import { ionicDialogs, ionicNavigation } from './platform/ionic';
 import { oneSignalPushClient } from './platform/push';
 import type { Navigation } from './platform/types';
 import { createDataService } from './services/DataService';
+import { createMistakeNotebookService } from './services/MistakeNotebookService';
 import { createOneSignalService } from './services/OneSignalService';
 import { createStatsService } from './services/StatsService';
 import { createThemeService, type ThemeServiceApi } from './services/ThemeService';
@@ -31,6 +32,8 @@ export const DataService = createDataService({
 });
 
 export const StatsService = createStatsService({ store: keyValueStore, clock: Date });
+
+export const MistakeNotebookService = createMistakeNotebookService({ store: keyValueStore, clock: Date });
 
 export const OneSignalService = createOneSignalService({
   phone,

@@ -80,3 +80,27 @@ export interface ExamResultState {
   tiempoCorrido: string;
   puntajeMinimo: number;
 }
+
+/** A number read from outside: a finite number, or numeric text; anything else gives `fallback`. */
+export function finiteNumber(value: unknown, fallback: number): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : fallback;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : fallback;
+  }
+  return fallback;
+}
+
+/**
+ * A queue that runs each operation after the previous one has settled, failed ones included.
+ * Stores that read and rewrite a whole list run their operations through one, so that two
+ * overlapping writes cannot each drop what the other added.
+ */
+export function inTurns(): <T>(op: () => Promise<T>) => Promise<T> {
+  let queue: Promise<unknown> = Promise.resolve();
+  return <T>(op: () => Promise<T>): Promise<T> => {
+    const run = queue.then(op, op);
+    queue = run.catch(() => undefined);
+    return run;
+  };
+}
