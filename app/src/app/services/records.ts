@@ -25,6 +25,12 @@ export interface Question {
 
 export type OptionLetter = 'a' | 'b' | 'c' | 'd' | 'e';
 
+/** Kind of the right-or-wrong pop-up after an answer; '' before the first. */
+export type FeedbackKind = '' | 'correcto' | 'incorrecto';
+
+/** The verdict colour of an option once the answer is known: the right one, the wrong choice, or neither. */
+export type OptionColor = 'success' | 'danger' | '';
+
 export const OPTION_LETTERS: readonly OptionLetter[] = ['a', 'b', 'c', 'd', 'e'];
 
 /** The answer of the reaction-image endpoint; only `image` is read. */

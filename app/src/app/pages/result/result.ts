@@ -3,7 +3,7 @@ import type { BackButtonRegistration, Dialogs, Navigation, Phone } from '../../p
 import type { DataServiceApi } from '../../services/DataService';
 import type { MistakeNotebookServiceApi } from '../../services/MistakeNotebookService';
 import type { OneSignalServiceApi } from '../../services/OneSignalService';
-import { isRecord, matchesKey, type OptionLetter, type Question } from '../../services/records';
+import { isRecord, matchesKey, type OptionColor, type OptionLetter, type Question } from '../../services/records';
 import type { ResultState, StatsServiceApi } from '../../services/StatsService';
 import { STRINGS } from '../../strings';
 import { RESULT_MESSAGES } from './resultMessages';
@@ -15,7 +15,7 @@ export const SAVED_FLAG = 'guardadoEnEstadisticas';
 
 const REACTION_WORD: Record<ResultState, string> = { aprobado: 'yes', casi: 'maybe', desaprobado: 'no' };
 
-export type OptionColor = 'success' | 'danger' | '';
+export type { OptionColor } from '../../services/records';
 
 export interface ResultDeps {
   navigation: Pick<Navigation, 'forward' | 'back' | 'root' | 'currentState'>;
