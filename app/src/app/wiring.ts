@@ -1,5 +1,6 @@
 // The one place where the real platform implementations meet the services and screens.
-import { useIonRouter } from '@ionic/vue';
+import { IonContent, useIonRouter } from '@ionic/vue';
+import { useTemplateRef } from 'vue';
 import { useRouter } from 'vue-router';
 import { CONFIG } from './config';
 import {
@@ -62,4 +63,16 @@ export function useThemeService(): ThemeServiceApi {
 /** The four navigation operations; call from a component's setup. */
 export function useNavigation(): Navigation {
   return ionicNavigation(useIonRouter(), useRouter());
+}
+
+/**
+ * Scrolls the screen's ion-content, the one with `ref="content"`, back to the top over 300 ms; call
+ * from a component's setup.
+ */
+export function useScrollToTop(): () => void {
+  const content = useTemplateRef<InstanceType<typeof IonContent>>('content');
+  return () => {
+    const el = content.value?.$el as HTMLIonContentElement | undefined;
+    el?.scrollToTop(300).catch(() => undefined);
+  };
 }
