@@ -10,6 +10,8 @@ export const routes: RouteRecordRaw[] = [
   { path: '/home', component: HomePage },
   { path: '/result', component: () => import('./pages/result/ResultPage.vue') },
   { path: '/exam/:id', component: () => import('./pages/exam/ExamPage.vue') },
+  { path: '/mistakes', component: () => import('./pages/notebook/NotebookPage.vue') },
+  { path: '/mistakes/practice', component: () => import('./pages/practice/PracticePage.vue') },
   { path: '/:pathMatch(.*)*', redirect: '/home' },
 ];
 
