@@ -268,6 +268,24 @@ describe('the notebook screen', () => {
     await page.context().close();
   });
 
+  it('draws a long notebook in pages of twenty as it is scrolled', async () => {
+    const page = await openApp(browser, server.url + '/home');
+    const many = Array.from({ length: 45 }, (_, i) => ({ ...served[i % served.length], id: 1_000 + i }));
+    await seedNotebook(page, many);
+    await homeCount(page, '待练习 45 题');
+    await homeCard(page).click();
+    const cards = notebookPage(page).locator('.mistake-card');
+    await expect.poll(() => cards.count()).toBe(20);
+    expect(await notebookPage(page).locator('.notebook-summary__count').innerText()).toBe('待练习 45 题');
+    for (const shown of [40, 45]) {
+      await notebookPage(page)
+        .locator('ion-content')
+        .evaluate((content) => (content as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+      await expect.poll(() => cards.count(), { timeout: 5_000 }).toBe(shown);
+    }
+    await page.context().close();
+  });
+
   it('shows an empty notebook for a stored value that is not a list, and an empty practice run by its address', async () => {
     const page = await openApp(browser, server.url + '/home');
     await writeStored(page, { [NOTEBOOK_KEY]: 'not a list' });

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FailSwitch, FakeDialogs, FakeKeyValueStore, FakeNavigation } from '../../platform/testing/fakes';
 import { createMistakeNotebookService, STORAGE_KEY, type MistakeEntry } from '../../services/MistakeNotebookService';
 import type { Question } from '../../services/records';
-import { createNotebook, formatMissed } from './notebook';
+import { createNotebook, formatMissed, PAGE_SIZE } from './notebook';
 
 const MARCH_5_14H05 = Date.UTC(2025, 2, 5, 13, 5);
 
@@ -57,6 +57,23 @@ describe('the notebook list', () => {
     expect(control.complete).toHaveBeenCalledOnce();
     expect(s.page.items.value).toHaveLength(2);
     expect(error).toHaveBeenCalledWith('Error al cargar el cuaderno de errores:', expect.any(Error));
+  });
+
+  it(`draws ${PAGE_SIZE} cards, and ${PAGE_SIZE} more at each scroll to the end`, async () => {
+    const many = Array.from({ length: 45 }, (_, i) => ({
+      ...stored[0],
+      pregunta: question(i + 1, 'a'),
+      fechaError: i,
+    }));
+    const s = setup(many);
+    await s.page.onEnter();
+    expect([s.page.entradas.value.length, s.page.items.value.length, s.page.hayMas.value]).toEqual([45, 20, true]);
+    const control = { complete: vi.fn() };
+    s.page.cargarMas(control);
+    s.page.cargarMas(control);
+    expect([s.page.items.value.length, s.page.hayMas.value]).toEqual([45, false]);
+    expect(s.page.items.value[0].key).toBe('45');
+    expect(control.complete).toHaveBeenCalledTimes(2);
   });
 
   it('starts a practice run only when something is waiting', async () => {

@@ -5,6 +5,8 @@ import { matchesKey, questionImage, type OptionColor, type OptionLetter } from '
 import { STRINGS } from '../../strings';
 
 export const PRACTICE_PATH = '/mistakes/practice';
+/** Cards drawn at first and added at each scroll to the end: a full notebook drawn at once takes seconds. */
+export const PAGE_SIZE = 20;
 
 export interface NotebookDeps {
   notebook: Pick<MistakeNotebookServiceApi, 'getEntries' | 'clear'>;
@@ -27,10 +29,12 @@ export function createNotebook(deps: NotebookDeps) {
   const entradas = shallowRef<MistakeEntry[]>([]);
   /** A read of the notebook has succeeded: an empty list now means nothing is waiting. */
   const cargado = ref(false);
+  const mostrados = ref(PAGE_SIZE);
   let confirming = false;
 
+  const hayMas = computed(() => mostrados.value < entradas.value.length);
   const items = computed(() =>
-    entradas.value.map((entry) => ({
+    entradas.value.slice(0, mostrados.value).map((entry) => ({
       key: String(entry.pregunta.id),
       entry,
       imagen: questionImage(entry.pregunta),
@@ -51,6 +55,15 @@ export function createNotebook(deps: NotebookDeps) {
       } catch (error) {
         console.warn('Error al completar el refresco:', error);
       }
+    }
+  }
+
+  function cargarMas(control?: RefresherControl): void {
+    mostrados.value = Math.min(entradas.value.length, mostrados.value + PAGE_SIZE);
+    try {
+      control?.complete();
+    } catch (error) {
+      console.warn('Error al completar la carga incremental:', error);
     }
   }
 
@@ -77,6 +90,7 @@ export function createNotebook(deps: NotebookDeps) {
     try {
       await deps.notebook.clear();
       entradas.value = [];
+      mostrados.value = PAGE_SIZE;
     } catch (error) {
       console.error('Error al vaciar el cuaderno de errores:', error);
     }
@@ -86,7 +100,9 @@ export function createNotebook(deps: NotebookDeps) {
     entradas,
     cargado,
     items,
+    hayMas,
     cargarErrores,
+    cargarMas,
     vaciarCuaderno,
 
     handleRefresh: (control: RefresherControl) => cargarErrores(control),
