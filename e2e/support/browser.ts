@@ -102,10 +102,11 @@ export async function pullToRefresh(page: Page, distance = 420): Promise<void> {
   await cdp.detach();
 }
 
-export async function snap(page: Page, name: string): Promise<string> {
+/** Saves a screenshot; `animations: 'disabled'` shows CSS animations at their final frame (short-lived pop-ups). */
+export async function snap(page: Page, name: string, options: { animations?: 'disabled' } = {}): Promise<string> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   const path = join(SCREENSHOT_DIR, `${name}.png`);
-  await page.screenshot({ path });
+  await page.screenshot({ path, ...options });
   return path;
 }
 

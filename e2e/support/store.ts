@@ -5,26 +5,60 @@ import type { Page } from 'playwright-core';
 const DATABASE = 'jiakao';
 const TABLE = '_ionickv';
 
+interface Request {
+  database: string;
+  table: string;
+  /** Values to write, or null to read `key`. */
+  values: Record<string, unknown> | null;
+  key: string;
+}
+
+/**
+ * Runs in the page. The store's driver first opens the database without tables and adds them with
+ * a second, upgrading open; an open that lands in between finds no table, so it waits and tries
+ * again, and it closes at once when the app upgrades, so that it never holds the app up.
+ */
+function inPage({ database, table, values, key }: Request): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    let tries = 0;
+    const attempt = () => {
+      const open = indexedDB.open(database);
+      open.onerror = () => reject(open.error);
+      // No database yet: version 1 with the one table is what the store creates itself on first use.
+      open.onupgradeneeded = () => open.result.createObjectStore(table);
+      open.onsuccess = () => {
+        const db = open.result;
+        db.onversionchange = () => db.close();
+        if (!db.objectStoreNames.contains(table)) {
+          db.close();
+          tries += 1;
+          if (tries > 100) reject(new Error(`no table ${table} in ${database}`));
+          else setTimeout(attempt, 50);
+          return;
+        }
+        try {
+          const tx = db.transaction(table, values ? 'readwrite' : 'readonly');
+          const store = tx.objectStore(table);
+          const read = values ? null : store.get(key);
+          if (values) for (const [k, v] of Object.entries(values)) store.put(v, k);
+          tx.oncomplete = () => {
+            db.close();
+            resolve(read ? (read.result ?? null) : undefined);
+          };
+          tx.onerror = () => reject(tx.error);
+        } catch (error) {
+          db.close();
+          reject(error);
+        }
+      };
+    };
+    attempt();
+  });
+}
+
 /** The value stored under `key`, or null when nothing is stored. The page must show the app. */
 export async function readStored(page: Page, key: string): Promise<unknown> {
-  return page.evaluate(
-    ({ database, table, key }) =>
-      new Promise<unknown>((resolve, reject) => {
-        const open = indexedDB.open(database);
-        open.onerror = () => reject(open.error);
-        open.onupgradeneeded = () => open.result.createObjectStore(table);
-        open.onsuccess = () => {
-          const db = open.result;
-          const get = db.transaction(table, 'readonly').objectStore(table).get(key);
-          get.onsuccess = () => {
-            db.close();
-            resolve(get.result ?? null);
-          };
-          get.onerror = () => reject(get.error);
-        };
-      }),
-    { database: DATABASE, table: TABLE, key },
-  );
+  return page.evaluate(inPage, { database: DATABASE, table: TABLE, values: null, key });
 }
 
 /**
@@ -32,35 +66,5 @@ export async function readStored(page: Page, key: string): Promise<unknown> {
  * app's origin, then reload or navigate so that the screens read them.
  */
 export async function writeStored(page: Page, values: Record<string, unknown>): Promise<void> {
-  await page.evaluate(
-    ({ database, table, values }) =>
-      new Promise<void>((resolve, reject) => {
-        // Opened at whatever version the store has reached (it upgrades itself past 1 on first use);
-        // the table is added only to a database that does not have it yet.
-        const openAt = (version?: number) => {
-          const open = version === undefined ? indexedDB.open(database) : indexedDB.open(database, version);
-          open.onerror = () => reject(open.error);
-          open.onupgradeneeded = () => {
-            if (!open.result.objectStoreNames.contains(table)) open.result.createObjectStore(table);
-          };
-          open.onsuccess = () => {
-            const db = open.result;
-            if (!db.objectStoreNames.contains(table)) {
-              db.close();
-              openAt(db.version + 1);
-              return;
-            }
-            const tx = db.transaction(table, 'readwrite');
-            for (const [key, value] of Object.entries(values)) tx.objectStore(table).put(value, key);
-            tx.oncomplete = () => {
-              db.close();
-              resolve();
-            };
-            tx.onerror = () => reject(tx.error);
-          };
-        };
-        openAt();
-      }),
-    { database: DATABASE, table: TABLE, values },
-  );
+  await page.evaluate(inPage, { database: DATABASE, table: TABLE, values, key: '' });
 }

@@ -158,7 +158,12 @@ describe('side menu and overflow menu', () => {
     await menu.locator('.menu-header__name').waitFor({ state: 'visible' });
     expect(await menu.locator('.menu-header__version').innerText()).toBe('版本 1.0.0');
     expect(await menu.locator('img[alt="Logo"]').count()).toBe(1);
-    expect(await menu.locator('ion-item ion-label').allInnerTexts()).toEqual(['首页', '统计数据', '关于我们']);
+    expect(await menu.locator('ion-item ion-label').allInnerTexts()).toEqual([
+      '首页',
+      '统计数据',
+      '错题本',
+      '关于我们',
+    ]);
     await settle(page);
     await snap(page, 'menu-open-light');
     await menu.locator('ion-item', { hasText: '首页' }).click();

@@ -10,6 +10,8 @@ export const ROUTE_PATHS = [
   'study/:id',
   'statistics',
   'history',
+  'mistakes',
+  'mistakes/practice',
 ] as const;
 
 const ROUTE_PATTERN = new RegExp(

@@ -15,6 +15,8 @@ export const routes: RouteRecordRaw[] = [
   { path: '/study/:id', component: () => import('./pages/study/StudyPage.vue') },
   { path: '/statistics', component: () => import('./pages/statistics/StatisticsPage.vue') },
   { path: '/history', component: () => import('./pages/history/HistoryPage.vue') },
+  { path: '/mistakes', component: () => import('./pages/notebook/NotebookPage.vue') },
+  { path: '/mistakes/practice', component: () => import('./pages/practice/PracticePage.vue') },
   { path: '/:pathMatch(.*)*', redirect: '/home' },
 ];
 

@@ -93,6 +93,29 @@ export const STRINGS = {
 
   // Texts of our own, beside the catalogue's.
   back: '返回',
+
+  // Mistake notebook and its practice run.
+  mistakeNotebook: '错题本',
+  noMistakes: '暂无错题',
+  noMistakesDesc: '模拟考试中答错的题目会自动收进这里，连续答对两次即可掌握。',
+  mistakesWaiting: '待练习',
+  questionsUnit: '题',
+  wrongTimes: '答错',
+  timesUnit: '次',
+  lastMissed: '最近答错',
+  oneMoreToMaster: '再答对一次即可掌握',
+  correctAnswer: '正确答案',
+  practiseMistakes: '练习错题',
+  clearMistakes: '清空错题本',
+  clearMistakesConfirm: '确定要清空错题本吗？此操作无法撤销。',
+  clear: '清空',
+  practiceTitle: '错题练习',
+  progress: '进度',
+  practiceDone: '练习完成',
+  masteredInRun: '本轮掌握',
+  allMastered: '太棒了！错题已全部掌握。',
+  practiseAgain: '再练一次',
+  backToNotebook: '返回错题本',
 } as const;
 
 export type StringKey = keyof typeof STRINGS;

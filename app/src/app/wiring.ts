@@ -1,5 +1,6 @@
 // The one place where the real platform implementations meet the services and screens.
-import { useIonRouter } from '@ionic/vue';
+import { IonContent, useIonRouter } from '@ionic/vue';
+import { useTemplateRef } from 'vue';
 import { useRouter } from 'vue-router';
 import { CONFIG } from './config';
 import {
@@ -15,6 +16,7 @@ import { ionicDialogs, ionicNavigation } from './platform/ionic';
 import { oneSignalPushClient } from './platform/push';
 import type { Navigation } from './platform/types';
 import { createDataService } from './services/DataService';
+import { createMistakeNotebookService } from './services/MistakeNotebookService';
 import { createOneSignalService } from './services/OneSignalService';
 import { createStatsService } from './services/StatsService';
 import { createThemeService, type ThemeServiceApi } from './services/ThemeService';
@@ -31,6 +33,8 @@ export const DataService = createDataService({
 });
 
 export const StatsService = createStatsService({ store: keyValueStore, clock: Date });
+
+export const MistakeNotebookService = createMistakeNotebookService({ store: keyValueStore, clock: Date });
 
 export const OneSignalService = createOneSignalService({
   phone,
@@ -59,4 +63,16 @@ export function useThemeService(): ThemeServiceApi {
 /** The four navigation operations; call from a component's setup. */
 export function useNavigation(): Navigation {
   return ionicNavigation(useIonRouter(), useRouter());
+}
+
+/**
+ * Scrolls the screen's ion-content, the one with `ref="content"`, back to the top over 300 ms; call
+ * from a component's setup.
+ */
+export function useScrollToTop(): () => void {
+  const content = useTemplateRef<InstanceType<typeof IonContent>>('content');
+  return () => {
+    const el = content.value?.$el as HTMLIonContentElement | undefined;
+    el?.scrollToTop(300).catch(() => undefined);
+  };
 }

@@ -1,5 +1,5 @@
 import type { Clock, KeyValueStore } from '../platform/types';
-import { isRecord } from './records';
+import { finiteNumber, inTurns, isRecord } from './records';
 
 export const STORAGE_KEY = 'exam_history_records';
 export const MAX_RECORDS = 100;
@@ -59,15 +59,6 @@ export interface StatsServiceDeps {
 }
 
 const RESULT_STATES: readonly string[] = ['aprobado', 'casi', 'desaprobado'];
-
-function finiteNumber(value: unknown, fallback: number): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : fallback;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : fallback;
-  }
-  return fallback;
-}
 
 /**
  * A stored record as the screens can rely on it: every field they read has its type, whatever an
@@ -186,14 +177,8 @@ export function aggregate(records: ExamRecord[]): GlobalStats {
 
 export function createStatsService(deps: StatsServiceDeps): StatsServiceApi {
   const random = deps.random ?? Math.random;
-  // Every operation runs after the previous one has settled: a save reads and rewrites the whole
-  // list, so two overlapping saves would otherwise each drop the other's record.
-  let queue: Promise<unknown> = Promise.resolve();
-  function inTurn<T>(op: () => Promise<T>): Promise<T> {
-    const run = queue.then(op, op);
-    queue = run.catch(() => undefined);
-    return run;
-  }
+  // A save reads and rewrites the whole list: overlapping saves would otherwise drop each other's record.
+  const inTurn = inTurns();
 
   /** The stored value as a list, or null when something that is not a list is stored. */
   async function readStored(): Promise<unknown[] | null> {

@@ -25,6 +25,12 @@ export interface Question {
 
 export type OptionLetter = 'a' | 'b' | 'c' | 'd' | 'e';
 
+/** Kind of the right-or-wrong pop-up after an answer; '' before the first. */
+export type FeedbackKind = '' | 'correcto' | 'incorrecto';
+
+/** The verdict colour of an option once the answer is known: the right one, the wrong choice, or neither. */
+export type OptionColor = 'success' | 'danger' | '';
+
 export const OPTION_LETTERS: readonly OptionLetter[] = ['a', 'b', 'c', 'd', 'e'];
 
 /** The answer of the reaction-image endpoint; only `image` is read. */
@@ -79,4 +85,28 @@ export interface ExamResultState {
   /** Time used, MM:SS. */
   tiempoCorrido: string;
   puntajeMinimo: number;
+}
+
+/** A number read from outside: a finite number, or numeric text; anything else gives `fallback`. */
+export function finiteNumber(value: unknown, fallback: number): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : fallback;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : fallback;
+  }
+  return fallback;
+}
+
+/**
+ * A queue that runs each operation after the previous one has settled, failed ones included.
+ * Stores that read and rewrite a whole list run their operations through one, so that two
+ * overlapping writes cannot each drop what the other added.
+ */
+export function inTurns(): <T>(op: () => Promise<T>) => Promise<T> {
+  let queue: Promise<unknown> = Promise.resolve();
+  return <T>(op: () => Promise<T>): Promise<T> => {
+    const run = queue.then(op, op);
+    queue = run.catch(() => undefined);
+    return run;
+  };
 }

@@ -19,12 +19,13 @@ import {
   shownOptions,
   type Category,
   type ExamResultState,
+  type FeedbackKind,
   type OptionLetter,
   type Question,
 } from '../../services/records';
 import { STRINGS } from '../../strings';
 
-export type { ExamResultState } from '../../services/records';
+export type { ExamResultState, FeedbackKind } from '../../services/records';
 
 export const EXAM_BACK_PRIORITY = 100;
 export const TICK_MS = 1000;
@@ -32,8 +33,6 @@ export const FEEDBACK_MS = 650;
 export const TIME_UP_TOAST_MS = 2000;
 export const FEEDBACK_SETTING_KEY = 'modalFeedbackEnabled';
 export const RESULT_PATH = '/result';
-
-export type FeedbackKind = '' | 'correcto' | 'incorrecto';
 
 export interface ExamDeps {
   /** The `id` parameter of the screen's route, '' or undefined when it has none. */

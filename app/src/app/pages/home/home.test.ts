@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { deferred, FakeLinks, FakeNavigation, FailSwitch } from '../../platform/testing/fakes';
+import { deferred, FakeLinks, FakeNavigation, FakePaints, FailSwitch, flush } from '../../platform/testing/fakes';
 import type { Category } from '../../services/records';
 import { createHome } from './home';
 
@@ -13,6 +13,8 @@ function home(getCategories: () => Promise<Category[]> = async () => categories)
   const links = new FakeLinks();
   const events: string[] = [];
   const data = { getCategories: vi.fn(getCategories) };
+  const notebook = { countEntries: vi.fn(async () => 3) };
+  const paints = new FakePaints();
   const page = createHome({
     data,
     navigation,
@@ -22,8 +24,10 @@ function home(getCategories: () => Promise<Category[]> = async () => categories)
     closeMenu: async () => {
       events.push('popover closed');
     },
+    notebook,
+    afterPaint: paints.afterPaint,
   });
-  return { page, navigation, links, data, events };
+  return { page, navigation, links, data, events, notebook, paints };
 }
 
 describe('home loading', () => {
@@ -70,6 +74,51 @@ describe('home loading', () => {
     await s.page.iniciarHome();
     expect(s.page.categorias.value).toEqual([]);
     expect(s.page.onEnter()).toBeInstanceOf(Promise);
+  });
+});
+
+describe('the notebook card', () => {
+  it('reads the count only once the first categories have been drawn, then on every entry', async () => {
+    const file = deferred<Category[]>();
+    const s = home(() => file.promise);
+    const created = s.page.onCreated();
+    void s.page.onEnter();
+    file.resolve(categories);
+    await created;
+    expect(s.notebook.countEntries).not.toHaveBeenCalled();
+    expect(s.page.pendientes.value).toBeNull();
+    s.paints.paint();
+    await flush();
+    expect(s.page.pendientes.value).toBe(3);
+
+    s.notebook.countEntries.mockResolvedValueOnce(0);
+    expect(s.page.onEnter()).toBeUndefined();
+    await flush();
+    expect(s.page.pendientes.value).toBe(0);
+    expect(s.data.getCategories).toHaveBeenCalledTimes(2);
+  });
+
+  it('reads the count after a failed category load too, and keeps the last count when it cannot be read', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const s = home(async () => {
+      throw new Error('no file');
+    });
+    await s.page.onCreated();
+    s.paints.paint();
+    await flush();
+    expect(s.page.pendientes.value).toBe(3);
+    s.notebook.countEntries.mockRejectedValueOnce(new Error('store closed'));
+    void s.page.onEnter();
+    await flush();
+    expect(s.page.pendientes.value).toBe(3);
+    expect(warn).toHaveBeenCalledWith('Error al contar las preguntas del cuaderno de errores:', expect.any(Error));
+  });
+
+  it('opens the notebook', () => {
+    const s = home();
+    s.page.goToNotebook();
+    expect(s.navigation.ops).toEqual([{ op: 'forward', path: '/mistakes', replace: false, state: undefined }]);
   });
 });
 

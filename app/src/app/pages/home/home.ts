@@ -1,6 +1,7 @@
 import { ref } from 'vue';
 import type { Links, Navigation, RefresherControl } from '../../platform/types';
 import type { DataServiceApi } from '../../services/DataService';
+import type { MistakeNotebookServiceApi } from '../../services/MistakeNotebookService';
 import type { Category } from '../../services/records';
 import { rateApp, type StoreSettings } from '../../services/storeLinks';
 
@@ -12,10 +13,16 @@ export interface HomeDeps {
   config: StoreSettings;
   /** Closes the overflow pop-up; settles once it is closed. */
   closeMenu: () => Promise<unknown>;
+  notebook: Pick<MistakeNotebookServiceApi, 'countEntries'>;
+  /** Runs work once the frame being prepared has been painted and the page is idle. */
+  afterPaint: (work: () => void) => void;
 }
 
 export function createHome(deps: HomeDeps) {
   const categorias = ref<Category[]>([]);
+  /** Questions waiting in the notebook; null until the first count arrives. */
+  const pendientes = ref<number | null>(null);
+  let notebookCounted = false;
 
   async function iniciarHome(control?: RefresherControl): Promise<void> {
     try {
@@ -28,15 +35,40 @@ export function createHome(deps: HomeDeps) {
     }
   }
 
+  async function contarPendientes(): Promise<void> {
+    try {
+      pendientes.value = await deps.notebook.countEntries();
+    } catch (error) {
+      console.warn('Error al contar las preguntas del cuaderno de errores:', error);
+    }
+  }
+
   return {
     categorias,
+    pendientes,
     iniciarHome,
+    contarPendientes,
 
     handleRefresh: (control: RefresherControl) => iniciarHome(control),
 
-    /** Fills the list on entry when it is still empty; a filled list is kept. */
+    /** When the screen is created: the categories first; the notebook only once they have been drawn. */
+    onCreated(): Promise<void> {
+      return iniciarHome().finally(() =>
+        deps.afterPaint(() => {
+          notebookCounted = true;
+          void contarPendientes();
+        }),
+      );
+    },
+
+    /** Fills the list on entry when it is still empty; a filled list is kept. The count may have changed. */
     onEnter(): Promise<void> | undefined {
+      if (notebookCounted) void contarPendientes();
       return categorias.value.length === 0 ? iniciarHome() : undefined;
+    },
+
+    goToNotebook(): void {
+      deps.navigation.forward('/mistakes');
     },
 
     botonCategory(id: number | string): void {

@@ -1,7 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred, FakeDialogs, FakeNavigation, FakePhone, flush } from '../../platform/testing/fakes';
+import {
+  deferred,
+  FakeDialogs,
+  FakeKeyValueStore,
+  FakeNavigation,
+  FakePhone,
+  flush,
+} from '../../platform/testing/fakes';
+import { createMistakeNotebookService, type MistakeNotebookServiceApi } from '../../services/MistakeNotebookService';
 import { questionImage, type ExamResultState, type Question } from '../../services/records';
 import type { ExamRecordInput } from '../../services/StatsService';
 import { createResult, grade, handoffKey, marks, NOTIFICATION_PROMPT_DELAY_MS, SAVED_FLAG } from './result';
@@ -38,18 +46,34 @@ function handoff(over: Partial<ExamResultState> = {}): ExamResultState {
   };
 }
 
-function setup(state: unknown = handoff(), options: { image?: Promise<{ image?: string }> } = {}) {
+interface SetupOptions {
+  image?: Promise<{ image?: string }>;
+  notebook?: Pick<MistakeNotebookServiceApi, 'addExamMistakes'>;
+}
+
+function setup(state: unknown = handoff(), options: SetupOptions = {}) {
   const navigation = new FakeNavigation();
   navigation.state = state;
   const saved: ExamRecordInput[] = [];
   const stats = { saveExamRecord: vi.fn(async (r: ExamRecordInput) => (saved.push(r), { ...r, id: 'x', fecha: 1 })) };
+  const notebook = options.notebook ?? { addExamMistakes: vi.fn(async () => 0) };
   const data = { getApiYesNo: vi.fn(() => options.image ?? Promise.resolve({ image: 'http://s/media/yes.gif' })) };
   const push = { promptForNotificationPermission: vi.fn(async () => false) };
   const phone = new FakePhone({ native: true });
   const dialogs = new FakeDialogs();
   const markEntrySaved = vi.fn();
-  const page = createResult({ navigation, stats, data, push, phone, dialogs, markEntrySaved, random: () => 0 });
-  return { page, navigation, stats, saved, data, push, phone, dialogs, markEntrySaved };
+  const page = createResult({
+    navigation,
+    stats,
+    notebook,
+    data,
+    push,
+    phone,
+    dialogs,
+    markEntrySaved,
+    random: () => 0,
+  });
+  return { page, navigation, stats, notebook, saved, data, push, phone, dialogs, markEntrySaved };
 }
 
 beforeEach(() => {
@@ -263,6 +287,60 @@ describe('grading a hand-off', () => {
   });
 });
 
+describe('the mistake notebook', () => {
+  it('gets the questions and answers when the record is stored, and never twice for one hand-off', () => {
+    const addExamMistakes = vi.fn(async () => 3);
+    const s = setup(handoff(), { notebook: { addExamMistakes } });
+    s.page.onCreated();
+    expect(addExamMistakes).toHaveBeenCalledExactlyOnceWith(handoff().dataPreguntas, handoff().misRespuestas);
+    s.page.onWillEnter();
+    s.page.obtenerImagenResultado();
+    const key = s.markEntrySaved.mock.calls[0][0];
+    const reloaded = setup({ ...handoff(), [SAVED_FLAG]: key }, { notebook: { addExamMistakes } });
+    reloaded.page.onCreated();
+    expect(addExamMistakes).toHaveBeenCalledOnce();
+  });
+
+  it('holds the three questions of an exam with three wrong answers', async () => {
+    const store = new FakeKeyValueStore();
+    const notebook = createMistakeNotebookService({ store, clock: { now: () => 42 } });
+    setup(handoff(), { notebook }).page.onCreated();
+    const entries = await notebook.getEntries();
+    expect(entries.map((e) => [e.pregunta.id, e.errores, e.fechaError])).toEqual([
+      [18, 1, 42],
+      [19, 1, 42],
+      [20, 1, 42],
+    ]);
+  });
+
+  it.each([
+    ['rejects', () => Promise.reject(new Error('disk full'))],
+    [
+      'throws',
+      () => {
+        throw new Error('gone');
+      },
+    ],
+  ])(
+    'stores the record when the notebook %s, and fills the notebook when the record store does',
+    async (_how, fail) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const notebookFails = setup(handoff(), { notebook: { addExamMistakes: vi.fn(fail) } });
+      notebookFails.page.onCreated();
+      await flush();
+      expect(notebookFails.saved).toHaveLength(1);
+      expect(warn).toHaveBeenCalledWith('Error al guardar los errores en el cuaderno:', expect.any(Error));
+
+      const recordFails = setup();
+      recordFails.stats.saveExamRecord.mockImplementationOnce(fail);
+      recordFails.page.onCreated();
+      await flush();
+      expect(recordFails.notebook.addExamMistakes).toHaveBeenCalledOnce();
+      expect(warn).toHaveBeenCalledWith('Error al guardar registro de examen:', expect.any(Error));
+    },
+  );
+});
+
 describe('messages', () => {
   it('agree with the shipped data file', () => {
     const file = JSON.parse(
@@ -279,6 +357,7 @@ describe('messages', () => {
     const page = createResult({
       navigation,
       stats: { saveExamRecord: vi.fn() },
+      notebook: { addExamMistakes: vi.fn() },
       data: { getApiYesNo: vi.fn() },
       push: { promptForNotificationPermission: vi.fn() },
       phone: new FakePhone(),

@@ -1,8 +1,9 @@
 import { ref } from 'vue';
 import type { BackButtonRegistration, Dialogs, Navigation, Phone } from '../../platform/types';
 import type { DataServiceApi } from '../../services/DataService';
+import type { MistakeNotebookServiceApi } from '../../services/MistakeNotebookService';
 import type { OneSignalServiceApi } from '../../services/OneSignalService';
-import { isRecord, matchesKey, type OptionLetter, type Question } from '../../services/records';
+import { isRecord, matchesKey, type OptionColor, type OptionLetter, type Question } from '../../services/records';
 import type { ResultState, StatsServiceApi } from '../../services/StatsService';
 import { STRINGS } from '../../strings';
 import { RESULT_MESSAGES } from './resultMessages';
@@ -14,11 +15,12 @@ export const SAVED_FLAG = 'guardadoEnEstadisticas';
 
 const REACTION_WORD: Record<ResultState, string> = { aprobado: 'yes', casi: 'maybe', desaprobado: 'no' };
 
-export type OptionColor = 'success' | 'danger' | '';
+export type { OptionColor } from '../../services/records';
 
 export interface ResultDeps {
   navigation: Pick<Navigation, 'forward' | 'back' | 'root' | 'currentState'>;
   stats: Pick<StatsServiceApi, 'saveExamRecord'>;
+  notebook: Pick<MistakeNotebookServiceApi, 'addExamMistakes'>;
   data: Pick<DataServiceApi, 'getApiYesNo'>;
   push: Pick<OneSignalServiceApi, 'promptForNotificationPermission'>;
   phone: Pick<Phone, 'onBackButton'>;
@@ -61,6 +63,15 @@ export function handoffKey(state: Record<string, unknown>): string {
     state.tuError ?? null,
     state.tiempoCorrido ?? null,
   ]);
+}
+
+/** Starts a write that is not waited for; its failure, even a synchronous one, is only logged. */
+function startWrite(write: () => Promise<unknown>, failureLine: string): void {
+  try {
+    write().catch((error: unknown) => console.warn(failureLine, error));
+  } catch (error) {
+    console.warn(failureLine, error);
+  }
 }
 
 function count(value: unknown): number {
@@ -125,18 +136,22 @@ export function createResult(deps: ResultDeps) {
     guardadoEnEstadisticas.value = true;
     deps.markEntrySaved?.(entryKey);
     // A plain record: the store clones what it writes, and screen state is reactive.
-    deps.stats
-      .saveExamRecord({
-        categoriaId: categoriaId.value,
-        categoriaNombre: categoriaNombre.value,
-        puntaje: tuPuntuacion.value,
-        totalPreguntas: totalPreguntas.value,
-        errores: tuError.value,
-        puntajeMinimo: puntajeMinimo.value,
-        tiempoCorrido: tiempoCorrido.value,
-        estado: resultadoEstado.value,
-      })
-      .catch((error: unknown) => console.warn('Error al guardar registro de examen:', error));
+    const record = {
+      categoriaId: categoriaId.value,
+      categoriaNombre: categoriaNombre.value,
+      puntaje: tuPuntuacion.value,
+      totalPreguntas: totalPreguntas.value,
+      errores: tuError.value,
+      puntajeMinimo: puntajeMinimo.value,
+      tiempoCorrido: tiempoCorrido.value,
+      estado: resultadoEstado.value,
+    };
+    // Two independent writes: a failure of one must not keep the other from being stored.
+    startWrite(() => deps.stats.saveExamRecord(record), 'Error al guardar registro de examen:');
+    startWrite(
+      () => deps.notebook.addExamMistakes(dataPreguntas.value, misRespuestas.value),
+      'Error al guardar los errores en el cuaderno:',
+    );
   }
 
   function obtenerImagenResultado(): void {

@@ -276,6 +276,19 @@ export function jsonResponse(body: unknown, status = 200): Response {
   });
 }
 
+/** Holds work scheduled for after the next paint until `paint()` runs it. */
+export class FakePaints {
+  queued: (() => void)[] = [];
+  afterPaint = (work: () => void) => {
+    this.queued.push(work);
+  };
+  paint(): void {
+    const work = this.queued;
+    this.queued = [];
+    work.forEach((run) => run());
+  }
+}
+
 /** Lets pending promise callbacks run (with fake timers, microtasks still need a turn). */
 export async function flush(times = 10): Promise<void> {
   for (let i = 0; i < times; i += 1) await Promise.resolve();

@@ -1,0 +1,117 @@
+import { computed, ref, shallowRef } from 'vue';
+import type { Dialogs, Navigation, RefresherControl } from '../../platform/types';
+import type { MistakeEntry, MistakeNotebookServiceApi } from '../../services/MistakeNotebookService';
+import { matchesKey, questionImage, type OptionColor, type OptionLetter } from '../../services/records';
+import { STRINGS } from '../../strings';
+
+export const PRACTICE_PATH = '/mistakes/practice';
+/** Cards drawn at first and added at each scroll to the end: a full notebook drawn at once takes seconds. */
+export const PAGE_SIZE = 20;
+
+export interface NotebookDeps {
+  notebook: Pick<MistakeNotebookServiceApi, 'getEntries' | 'clear'>;
+  dialogs: Pick<Dialogs, 'alert'>;
+  navigation: Pick<Navigation, 'forward'>;
+}
+
+/** When a question was last missed, in local time by es-ES rules ("5/3/2025, 14:05"). */
+export function formatMissed(fecha: number): string {
+  return new Date(fecha).toLocaleString('es-ES', {
+    day: 'numeric',
+    month: 'numeric',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+  });
+}
+
+export function createNotebook(deps: NotebookDeps) {
+  const entradas = shallowRef<MistakeEntry[]>([]);
+  /** A read of the notebook has succeeded: an empty list now means nothing is waiting. */
+  const cargado = ref(false);
+  const mostrados = ref(PAGE_SIZE);
+  let confirming = false;
+
+  const hayMas = computed(() => mostrados.value < entradas.value.length);
+  const items = computed(() =>
+    entradas.value.slice(0, mostrados.value).map((entry) => ({
+      key: String(entry.pregunta.id),
+      entry,
+      imagen: questionImage(entry.pregunta),
+      fecha: formatMissed(entry.fechaError),
+      color: (letter: OptionLetter): OptionColor => (matchesKey(letter, entry.pregunta.clave) ? 'success' : ''),
+    })),
+  );
+
+  async function cargarErrores(control?: RefresherControl): Promise<void> {
+    try {
+      entradas.value = await deps.notebook.getEntries();
+      cargado.value = true;
+    } catch (error) {
+      console.error('Error al cargar el cuaderno de errores:', error);
+    } finally {
+      try {
+        control?.complete();
+      } catch (error) {
+        console.warn('Error al completar el refresco:', error);
+      }
+    }
+  }
+
+  function cargarMas(control?: RefresherControl): void {
+    mostrados.value = Math.min(entradas.value.length, mostrados.value + PAGE_SIZE);
+    try {
+      control?.complete();
+    } catch (error) {
+      console.warn('Error al completar la carga incremental:', error);
+    }
+  }
+
+  async function vaciarCuaderno(): Promise<void> {
+    // A second tap before the dialog is drawn must not open another.
+    if (confirming || entradas.value.length === 0) return;
+    confirming = true;
+    let chosen = -1;
+    try {
+      chosen = await deps.dialogs.alert({
+        header: STRINGS.attention,
+        message: STRINGS.clearMistakesConfirm,
+        buttons: [
+          { text: STRINGS.cancel, role: 'cancel' },
+          { text: STRINGS.clear, role: 'destructive' },
+        ],
+      });
+    } catch (error) {
+      console.warn('Error al mostrar el diálogo:', error);
+    } finally {
+      confirming = false;
+    }
+    if (chosen !== 1) return;
+    try {
+      await deps.notebook.clear();
+      entradas.value = [];
+      mostrados.value = PAGE_SIZE;
+    } catch (error) {
+      console.error('Error al vaciar el cuaderno de errores:', error);
+    }
+  }
+
+  return {
+    entradas,
+    cargado,
+    items,
+    hayMas,
+    cargarErrores,
+    cargarMas,
+    vaciarCuaderno,
+
+    handleRefresh: (control: RefresherControl) => cargarErrores(control),
+
+    /** Each time the screen comes into view: a practice run or an exam may have changed the list. */
+    onEnter: () => cargarErrores(),
+
+    practicarErrores(): void {
+      if (entradas.value.length > 0) deps.navigation.forward(PRACTICE_PATH);
+    },
+  };
+}

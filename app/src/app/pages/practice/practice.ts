@@ -1,0 +1,252 @@
+import { checkmarkCircle, closeCircle, ellipseOutline } from 'ionicons/icons';
+import { computed, ref, shallowRef } from 'vue';
+import type { Navigation } from '../../platform/types';
+import type { MistakeEntry, MistakeNotebookServiceApi, PracticeOutcome } from '../../services/MistakeNotebookService';
+import {
+  matchesKey,
+  questionImage,
+  shownOptions,
+  type FeedbackKind,
+  type OptionColor,
+  type OptionLetter,
+} from '../../services/records';
+import { STRINGS } from '../../strings';
+
+/** How long the right-or-wrong pop-up shows, as in the mock exam. */
+export const FEEDBACK_MS = 650;
+export const NOTEBOOK_PATH = '/mistakes';
+
+export interface PracticeDeps {
+  notebook: Pick<MistakeNotebookServiceApi, 'getEntries' | 'recordAnswer' | 'countEntries'>;
+  navigation: Pick<Navigation, 'back'>;
+  /** Scrolls the screen's content back to the top. */
+  scrollToTop: () => void;
+}
+
+/**
+ * One practice run over the questions waiting in the notebook: untimed, one at a time. Every answer
+ * is written at once, so leaving midway keeps it. A question answered right comes back once more at
+ * the end of the run, so that it can be mastered in the same run; a wrong one waits for the next run.
+ */
+export function createPractice(deps: PracticeDeps) {
+  const cola = shallowRef<MistakeEntry[]>([]);
+  const indice = ref(0);
+  const cargando = ref(true);
+  const terminado = ref(false);
+  const tuRespuesta = ref('');
+  const marcada = ref(false);
+  /** A wrong answer is on screen with the right option shown; 下一个 goes on. */
+  const revelada = ref(false);
+  const isModalOpen = ref(false);
+  const congrats_icon = ref<FeedbackKind>('');
+  const congrats_text = ref('');
+  const acertadas = ref(0);
+  const falladas = ref(0);
+  const dominadas = ref(0);
+  /** Questions left in the notebook once the run is over; null when unknown. */
+  const pendientes = ref<number | null>(null);
+
+  const entrada = computed(() => (terminado.value ? null : (cola.value[indice.value] ?? null)));
+  const actual = computed(() => entrada.value?.pregunta ?? null);
+  const opciones = computed<OptionLetter[]>(() => (actual.value ? shownOptions(actual.value) : []));
+  const imagen = computed(() => (actual.value ? questionImage(actual.value) : ''));
+  const contador = computed(() => `${indice.value + 1}/${cola.value.length}`);
+  const progreso = computed(() => (cola.value.length > 0 ? (indice.value + 1) / cola.value.length : 0));
+
+  let pendingAdvance: ReturnType<typeof setTimeout> | null = null;
+  let escritura: Promise<void> = Promise.resolve();
+  let avanzando = false;
+  let started = false;
+  let destroyed = false;
+  // Bumped by every new run, so that an answer of an earlier run cannot touch the counters of this one.
+  let run = 0;
+
+  function cancelarAvance(): void {
+    if (pendingAdvance !== null) clearTimeout(pendingAdvance);
+    pendingAdvance = null;
+    isModalOpen.value = false;
+  }
+
+  async function iniciarPractica(): Promise<void> {
+    started = true;
+    run += 1;
+    const thisRun = run;
+    cancelarAvance();
+    cargando.value = true;
+    terminado.value = false;
+    acertadas.value = 0;
+    falladas.value = 0;
+    dominadas.value = 0;
+    pendientes.value = null;
+    let entries: MistakeEntry[] = [];
+    try {
+      entries = await deps.notebook.getEntries();
+    } catch (error) {
+      console.error('Error al cargar el cuaderno de errores:', error);
+    }
+    if (destroyed || thisRun !== run) return;
+    cola.value = entries;
+    indice.value = 0;
+    limpiarRespuesta();
+    cargando.value = false;
+    if (entries.length === 0) {
+      terminado.value = true;
+      pendientes.value = 0;
+    }
+    deps.scrollToTop();
+  }
+
+  function limpiarRespuesta(): void {
+    tuRespuesta.value = '';
+    marcada.value = false;
+    revelada.value = false;
+  }
+
+  function selectOption(letter: OptionLetter): void {
+    if (marcada.value || !actual.value) return;
+    tuRespuesta.value = letter;
+  }
+
+  function anotar(entry: MistakeEntry, right: boolean): Promise<void> {
+    const thisRun = run;
+    return deps.notebook
+      .recordAnswer(entry.pregunta.id, right)
+      .then((outcome: PracticeOutcome) => {
+        if (thisRun !== run) return;
+        if (outcome === 'dominada') dominadas.value += 1;
+        // Right once: asked again at the end of this run, where a second right answer masters it.
+        else if (outcome === 'acertada') cola.value = [...cola.value, { ...entry, racha: entry.racha + 1 }];
+      })
+      .catch((error: unknown) => console.error('Error al guardar la respuesta de práctica:', error));
+  }
+
+  function botonSiguiente(): void {
+    if (revelada.value) {
+      void avanzar();
+      return;
+    }
+    const entry = entrada.value;
+    // A second tap that lands before the screen redraws must not answer twice.
+    if (marcada.value || tuRespuesta.value === '' || !entry) return;
+    marcada.value = true;
+    const right = matchesKey(tuRespuesta.value, entry.pregunta.clave);
+    if (right) {
+      acertadas.value += 1;
+      congrats_icon.value = 'correcto';
+      congrats_text.value = STRINGS.correct;
+    } else {
+      falladas.value += 1;
+      congrats_icon.value = 'incorrecto';
+      congrats_text.value = STRINGS.incorrect;
+      const missed = { ...entry, errores: entry.errores + 1, racha: 0 };
+      cola.value = cola.value.map((e, i) => (i === indice.value ? missed : e));
+    }
+    escritura = anotar(entry, right);
+    isModalOpen.value = true;
+    pendingAdvance = setTimeout(() => {
+      pendingAdvance = null;
+      isModalOpen.value = false;
+      if (right) void avanzar();
+      // After a wrong answer the right option stays in view until the learner goes on.
+      else revelada.value = true;
+    }, FEEDBACK_MS);
+  }
+
+  async function avanzar(): Promise<void> {
+    if (avanzando) return;
+    avanzando = true;
+    try {
+      // Whether the question comes back in this run depends on the answer's outcome.
+      await escritura;
+      if (destroyed) return;
+      limpiarRespuesta();
+      if (indice.value < cola.value.length - 1) {
+        indice.value += 1;
+        deps.scrollToTop();
+      } else {
+        await terminar();
+      }
+    } finally {
+      avanzando = false;
+    }
+  }
+
+  async function terminar(): Promise<void> {
+    terminado.value = true;
+    deps.scrollToTop();
+    const thisRun = run;
+    try {
+      const left = await deps.notebook.countEntries();
+      if (thisRun === run) pendientes.value = left;
+    } catch (error) {
+      console.warn('Error al contar las preguntas del cuaderno de errores:', error);
+    }
+  }
+
+  function getTone(letter: OptionLetter): OptionColor {
+    if (!revelada.value || !actual.value) return '';
+    if (matchesKey(letter, actual.value.clave)) return 'success';
+    return letter === tuRespuesta.value ? 'danger' : '';
+  }
+
+  const ICONS: Record<OptionColor, string> = { success: checkmarkCircle, danger: closeCircle, '': ellipseOutline };
+
+  return {
+    cola,
+    indice,
+    cargando,
+    terminado,
+    tuRespuesta,
+    marcada,
+    revelada,
+    isModalOpen,
+    congrats_icon,
+    congrats_text,
+    acertadas,
+    falladas,
+    dominadas,
+    pendientes,
+    entrada,
+    actual,
+    opciones,
+    imagen,
+    contador,
+    progreso,
+
+    iniciarPractica,
+    selectOption,
+    botonSiguiente,
+    avanzar,
+    getTone,
+    getIcon(letter: OptionLetter): string {
+      const tone = getTone(letter);
+      if (tone !== '') return ICONS[tone];
+      return letter === tuRespuesta.value ? checkmarkCircle : ellipseOutline;
+    },
+    getIconColor(letter: OptionLetter): string {
+      const tone = getTone(letter);
+      if (tone !== '') return tone;
+      return letter === tuRespuesta.value ? 'primary' : 'medium';
+    },
+
+    practicarOtraVez: () => iniciarPractica(),
+
+    volverAlCuaderno(): void {
+      cancelarAvance();
+      deps.navigation.back(NOTEBOOK_PATH);
+    },
+
+    /** Each time the screen comes into view: a run under way goes on where it was. */
+    onEnter(): Promise<void> | undefined {
+      return started ? undefined : iniciarPractica();
+    },
+
+    /** The screen is destroyed: answers already given are stored; nothing else may run on. */
+    onDestroy(): void {
+      destroyed = true;
+      cancelarAvance();
+    },
+  };
+}
+
+export type PracticeScreen = ReturnType<typeof createPractice>;

@@ -1,0 +1,162 @@
+import type { Clock, KeyValueStore } from '../platform/types';
+import { finiteNumber, inTurns, isRecord, matchesKey, shownOptions, type Question } from './records';
+
+export const STORAGE_KEY = 'mistake_notebook';
+export const MAX_ENTRIES = 500;
+/** Right answers in a row that take a question out of the notebook. */
+export const MASTERY_STREAK = 2;
+
+/** One question waiting in the notebook. The field names are the stored keys. */
+export interface MistakeEntry {
+  /** The question record as the exam had it, so practice needs no server. */
+  pregunta: Question;
+  /** Times it was answered wrong, in exams and in practice. */
+  errores: number;
+  /** When it was last answered wrong, in milliseconds since the Unix epoch. */
+  fechaError: number;
+  /** Right answers in a row since then. */
+  racha: number;
+}
+
+/** What a practice answer did: missed again, right but still waiting, mastered, or no longer waiting. */
+export type PracticeOutcome = 'fallada' | 'acertada' | 'dominada' | 'ausente';
+
+export interface MistakeNotebookServiceApi {
+  /** Adds the exam's wrong answers, or raises their count; resolves with how many were wrong. */
+  addExamMistakes(preguntas: readonly unknown[], respuestas: readonly unknown[]): Promise<number>;
+  /** The waiting questions, most recently missed first. */
+  getEntries(): Promise<MistakeEntry[]>;
+  countEntries(): Promise<number>;
+  /** Writes one practice answer to the question with this id. */
+  recordAnswer(id: Question['id'], right: boolean): Promise<PracticeOutcome>;
+  clear(): Promise<void>;
+}
+
+export interface MistakeNotebookServiceDeps {
+  store: KeyValueStore;
+  clock: Clock;
+}
+
+const QUESTION_TEXT_FIELDS = ['opcion_a', 'opcion_b', 'opcion_c', 'opcion_d', 'opcion_e', 'clave', 'imagen'] as const;
+
+const keyOf = (question: Question) => String(question.id);
+
+/**
+ * A plain copy of a question that can be practised, or null. A question whose key names none of its
+ * shown options could never be answered right, and would never leave the notebook.
+ */
+export function practisableQuestion(raw: unknown): Question | null {
+  if (!isRecord(raw)) return null;
+  const { id, pregunta } = raw;
+  const idOk = (typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id));
+  if (!idOk || typeof pregunta !== 'string' || pregunta.trim() === '') return null;
+  const question: Question = { id, pregunta };
+  for (const field of QUESTION_TEXT_FIELDS) {
+    const value = raw[field];
+    if (typeof value === 'string') question[field] = value;
+  }
+  return shownOptions(question).some((letter) => matchesKey(letter, question.clave)) ? question : null;
+}
+
+function readEntry(raw: unknown): MistakeEntry | null {
+  if (!isRecord(raw)) return null;
+  const pregunta = practisableQuestion(raw.pregunta);
+  if (!pregunta) return null;
+  // Counters of an odd type read as their safe value rather than costing the learner the question.
+  const racha = Math.floor(finiteNumber(raw.racha, 0));
+  return {
+    pregunta,
+    errores: Math.max(1, Math.floor(finiteNumber(raw.errores, 1))),
+    fechaError: finiteNumber(raw.fechaError, 0),
+    racha: Math.min(MASTERY_STREAK - 1, Math.max(0, racha)),
+  };
+}
+
+export function createMistakeNotebookService(deps: MistakeNotebookServiceDeps): MistakeNotebookServiceApi {
+  // Every write reads and rewrites the whole list: an exam result and a practice answer that land
+  // together would otherwise lose one of them.
+  const inTurn = inTurns();
+
+  async function readEntries(): Promise<MistakeEntry[]> {
+    const value = await deps.store.get(STORAGE_KEY);
+    if (value === null || value === undefined) return [];
+    if (!Array.isArray(value)) {
+      console.warn('Cuaderno de errores no válido, se lee como vacío:', typeof value);
+      return [];
+    }
+    const seen = new Set<string>();
+    const entries: MistakeEntry[] = [];
+    for (const raw of value) {
+      const entry = readEntry(raw);
+      if (!entry || seen.has(keyOf(entry.pregunta))) continue;
+      seen.add(keyOf(entry.pregunta));
+      entries.push(entry);
+    }
+    if (entries.length < value.length) {
+      console.warn('Entradas del cuaderno de errores no válidas, descartadas:', value.length - entries.length);
+    }
+    // Stable, so entries missed at the same moment keep their stored order.
+    return entries.sort((a, b) => b.fechaError - a.fechaError);
+  }
+
+  function write(entries: MistakeEntry[]): Promise<void> {
+    // Kept newest first, so the cap drops the entries missed longest ago.
+    return deps.store.set(STORAGE_KEY, entries.slice(0, MAX_ENTRIES));
+  }
+
+  return {
+    addExamMistakes(preguntas, respuestas) {
+      return inTurn(async () => {
+        const wrong: Question[] = [];
+        preguntas.forEach((raw, index) => {
+          const question = practisableQuestion(raw);
+          if (question && !matchesKey(respuestas[index], question.clave)) wrong.push(question);
+        });
+        if (wrong.length === 0) return 0;
+        const fechaError = deps.clock.now();
+        const waiting = new Map((await readEntries()).map((entry) => [keyOf(entry.pregunta), entry]));
+        const missed = new Map<string, MistakeEntry>();
+        for (const pregunta of wrong) {
+          const before = missed.get(keyOf(pregunta)) ?? waiting.get(keyOf(pregunta));
+          missed.set(keyOf(pregunta), { pregunta, errores: (before?.errores ?? 0) + 1, fechaError, racha: 0 });
+          waiting.delete(keyOf(pregunta));
+        }
+        await write([...missed.values(), ...waiting.values()]);
+        return wrong.length;
+      });
+    },
+
+    getEntries() {
+      return inTurn(readEntries);
+    },
+
+    countEntries() {
+      return inTurn(async () => (await readEntries()).length);
+    },
+
+    recordAnswer(id, right) {
+      return inTurn(async (): Promise<PracticeOutcome> => {
+        const entries = await readEntries();
+        const index = entries.findIndex((entry) => keyOf(entry.pregunta) === String(id));
+        if (index < 0) return 'ausente';
+        const [entry] = entries.splice(index, 1);
+        if (!right) {
+          const missed = { ...entry, errores: entry.errores + 1, fechaError: deps.clock.now(), racha: 0 };
+          await write([missed, ...entries]);
+          return 'fallada';
+        }
+        if (entry.racha + 1 >= MASTERY_STREAK) {
+          await write(entries);
+          return 'dominada';
+        }
+        entries.splice(index, 0, { ...entry, racha: entry.racha + 1 });
+        await write(entries);
+        return 'acertada';
+      });
+    },
+
+    clear() {
+      return inTurn(() => deps.store.remove(STORAGE_KEY));
+    },
+  };
+}
