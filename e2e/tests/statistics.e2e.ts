@@ -67,7 +67,7 @@ function historyPage(page: Page) {
 async function openStatistics(records: unknown[] | null, options: { dark?: boolean } = {}): Promise<Page> {
   const page = await openApp(browser, server.url + '/home', options);
   if (records) await writeStored(page, { [HISTORY_KEY]: records });
-  await visiblePage(page).locator('.stats-card').click();
+  await visiblePage(page).locator('.stats-card', { hasText: '统计数据' }).click();
   await page.waitForURL((url) => url.pathname === '/statistics');
   await loaded(page);
   return page;
@@ -170,7 +170,7 @@ describe('statistics without any stored exam', () => {
       }).observe(document.body, { subtree: true, childList: true });
     });
     await writeStored(page, { [HISTORY_KEY]: HANDFUL });
-    await visiblePage(page).locator('.stats-card').click();
+    await visiblePage(page).locator('.stats-card', { hasText: '统计数据' }).click();
     await loaded(page);
     const seen = await page.evaluate(() => [...(window as unknown as { seen: Set<string> }).seen]);
     expect(seen).toContain('figures');
@@ -339,7 +339,7 @@ describe('an exam taken through the screens', () => {
     await takeExam(page);
     await page.locator('.result-page:not(.ion-page-hidden) .result-finish').first().click();
     await page.waitForURL((url) => url.pathname === '/home');
-    await visiblePage(page).locator('.stats-card').click();
+    await visiblePage(page).locator('.stats-card', { hasText: '统计数据' }).click();
     await loaded(page);
     await expect.poll(() => figure(page, 'total')).toBe('1');
     const [first] = (await readStored(page, HISTORY_KEY)) as { puntaje: number; estado: string }[];
@@ -356,7 +356,7 @@ describe('an exam taken through the screens', () => {
     await takeExam(page);
     await page.locator('.result-page:not(.ion-page-hidden) .result-finish').first().click();
     await page.waitForURL((url) => url.pathname === '/home');
-    await visiblePage(page).locator('.stats-card').click();
+    await visiblePage(page).locator('.stats-card', { hasText: '统计数据' }).click();
     await expect.poll(() => figure(page, 'total')).toBe('2');
     expect(await statisticsPage(page).locator('.chart-column').count()).toBe(2);
     await page.context().close();
