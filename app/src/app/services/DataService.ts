@@ -18,6 +18,12 @@ export interface DataServiceDeps {
 
 export interface DataServiceApi {
   getCategories(): Promise<Category[]>;
+  /**
+   * Starts reading the category file at once, for the first screen: the calls made while this
+   * read is under way share it, and so does the first call after it arrived; later calls read anew.
+   * Settles, never rejects, when the read is over.
+   */
+  prefetchCategories(): Promise<void>;
   getStudy(url: string): Promise<Question[]>;
   getExam(url: string, limit: number): Promise<Question[]>;
   getApiYesNo(force?: string): Promise<ReactionImageAnswer>;
@@ -63,11 +69,38 @@ export function createDataService(deps: DataServiceDeps): DataServiceApi {
     }
   }
 
+  async function readCategories(): Promise<Category[]> {
+    const body = await readJson(await deps.httpGet(`${assetBase}${CATEGORY_FILE}`));
+    if (!Array.isArray(body)) throw new TypeError('the category file is not a list');
+    return body.filter(isRecord) as unknown as Category[];
+  }
+
+  type Prefetched = { read: Promise<Category[]>; arrived: boolean; taken: boolean };
+  let prefetched: Prefetched | null = null;
+  const over = (shared: Prefetched) => {
+    if (prefetched === shared) prefetched = null;
+  };
+
   return {
-    async getCategories() {
-      const body = await readJson(await deps.httpGet(`${assetBase}${CATEGORY_FILE}`));
-      if (!Array.isArray(body)) throw new TypeError('the category file is not a list');
-      return body.filter(isRecord) as unknown as Category[];
+    getCategories() {
+      const shared = prefetched;
+      if (!shared) return readCategories();
+      // Taken after it arrived: still shared with the calls of this same turn (a screen's creation
+      // and its first entry ask together), then later calls read anew.
+      if (shared.arrived && !shared.taken) queueMicrotask(() => over(shared));
+      shared.taken = true;
+      return shared.read;
+    },
+
+    prefetchCategories() {
+      const shared: Prefetched = { read: readCategories(), arrived: false, taken: false };
+      prefetched = shared;
+      const arrived = () => {
+        shared.arrived = true;
+        // Already handed out while under way: the next call reads the file anew.
+        if (shared.taken) over(shared);
+      };
+      return shared.read.then(arrived, arrived);
     },
 
     getStudy(_url: string) {
