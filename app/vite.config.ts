@@ -9,6 +9,7 @@ export default defineConfig({
       // @ionic/core declares no side effects, so without this every Ionic component ships.
       treeshake: {
         moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
+        manualPureFunctions: ['defineComponent'],
       },
     },
   },

@@ -1,11 +1,9 @@
 // The real platform layer over Capacitor's plugins and the web view.
+// Plugins the first screen does not use, and the key-value store, are loaded when first needed,
+// which keeps them out of the script the app starts with.
 import { Capacitor, SystemBars, SystemBarsStyle, SystemBarType } from '@capacitor/core';
-import { App } from '@capacitor/app';
-import { AppLauncher } from '@capacitor/app-launcher';
-import { Browser } from '@capacitor/browser';
 import { Preferences } from '@capacitor/preferences';
-import { Share } from '@capacitor/share';
-import { Storage } from '@ionic/storage';
+import type { Storage } from '@ionic/storage';
 import { useBackButton } from '@ionic/vue';
 import type {
   AndroidBridge,
@@ -24,6 +22,8 @@ interface NativeWindow {
 }
 
 const nativeWindow = window as unknown as NativeWindow;
+/** Where the web view cannot report its first paint, the page counts as painted this long after asking. */
+const FIRST_PAINT_FALLBACK_MS = 2000;
 
 export const capacitorPhone: Phone = {
   isNative: () => Capacitor.isNativePlatform(),
@@ -31,7 +31,7 @@ export const capacitorPhone: Phone = {
     const name = Capacitor.getPlatform();
     return name === 'android' || name === 'ios' ? name : ('web' as PlatformName);
   },
-  exitApp: () => App.exitApp(),
+  exitApp: async () => (await import('@capacitor/app')).App.exitApp(),
   prefersDark: () => {
     try {
       return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-color-scheme: dark)').matches;
@@ -44,6 +44,24 @@ export const capacitorPhone: Phone = {
     const bars = nativeWindow.CapacitorSystemBarsAndroidInterface;
     if (bars && typeof bars.onDOMReady === 'function') bars.onDOMReady();
   },
+  afterFirstPaint: () =>
+    new Promise<void>((done) => {
+      let observer: PerformanceObserver | null = null;
+      const finish = () => {
+        observer?.disconnect();
+        clearTimeout(timer);
+        done();
+      };
+      const timer = setTimeout(finish, FIRST_PAINT_FALLBACK_MS);
+      try {
+        observer = new PerformanceObserver((list) => {
+          if (list.getEntriesByName('first-contentful-paint').length > 0) finish();
+        });
+        observer.observe({ type: 'paint', buffered: true });
+      } catch {
+        // No paint timing in this web view: the fallback timer settles it.
+      }
+    }),
 };
 
 export const capacitorPreferences: PreferencesStore = {
@@ -72,7 +90,8 @@ export function browserLocalStore(): LocalStore | null {
 /** The key-value store over @ionic/storage; it is opened once, on first use. */
 export function ionicKeyValueStore(): KeyValueStore {
   let ready: Promise<Storage> | null = null;
-  const open = () => (ready ??= new Storage({ name: 'jiakao' }).create());
+  const open = () =>
+    (ready ??= import('@ionic/storage').then(({ Storage }) => new Storage({ name: 'jiakao' }).create()));
   return {
     get: async (key) => (await open()).get(key) as Promise<unknown>,
     set: async (key, value) => {
@@ -88,16 +107,18 @@ export const capacitorLinks: Links = {
   async canOpen(url) {
     // In a browser there are no apps on the phone to hand a link to.
     if (!Capacitor.isNativePlatform()) return false;
+    const { AppLauncher } = await import('@capacitor/app-launcher');
     const { value } = await AppLauncher.canOpenUrl({ url });
     return value;
   },
   async open(url) {
+    const { AppLauncher } = await import('@capacitor/app-launcher');
     const { completed } = await AppLauncher.openUrl({ url });
     if (!completed) throw new Error(`no app opened ${url}`);
   },
-  openInApp: (url) => Browser.open({ url }),
+  openInApp: async (url) => (await import('@capacitor/browser')).Browser.open({ url }),
   async share(options) {
-    await Share.share(options);
+    await (await import('@capacitor/share')).Share.share(options);
   },
 };
 

@@ -1,5 +1,5 @@
 // Dialogs and navigation over Ionic's controllers and router.
-import { alertController, toastController, type UseIonRouterResult } from '@ionic/vue';
+import type { UseIonRouterResult } from '@ionic/vue';
 import type { Router } from 'vue-router';
 import type { Dialogs, Navigation } from './types';
 
@@ -7,7 +7,8 @@ import type { Dialogs, Navigation } from './types';
 export const ionicDialogs: Dialogs = {
   async alert({ header, message, buttons, backdropDismiss = true }) {
     let chosen = -1;
-    const alert = await alertController.create({
+    const { createAlert } = await import('./overlays');
+    const alert = await createAlert({
       header,
       message,
       mode: 'ios',
@@ -27,13 +28,15 @@ export const ionicDialogs: Dialogs = {
   },
 
   async toast({ message, duration, position, icon, color }) {
-    const toast = await toastController.create({ message, duration, position, icon, color });
+    const { createToast } = await import('./overlays');
+    const toast = await createToast({ message, duration, position, icon, color });
     await toast.present();
     await toast.onDidDismiss();
   },
 
   async isAlertOpen() {
-    return (await alertController.getTop()) !== undefined;
+    const { topAlert } = await import('./overlays');
+    return (await topAlert()) !== undefined;
   },
 };
 
