@@ -1,4 +1,5 @@
 import { informationCircle } from 'ionicons/icons';
+import { ref } from 'vue';
 import type { BackButtonRegistration, Dialogs, Navigation, Phone } from './platform/types';
 import { STRINGS } from './strings';
 
@@ -19,6 +20,12 @@ export interface AppRootDeps {
 export function createAppRoot(deps: AppRootDeps) {
   let backButtonPressedOnce = false;
   let backButtonSub: BackButtonRegistration | null = null;
+  // The side menu is closed at start: its content is built once the first screen has been painted,
+  // or when the menu starts opening, whichever comes first, so that it does not delay that screen.
+  const menuBuilt = ref(false);
+  const buildMenu = () => {
+    menuBuilt.value = true;
+  };
 
   function onBackPressed(processNextHandler: () => void): void {
     if (deps.navigation.canGoBack()) {
@@ -49,6 +56,10 @@ export function createAppRoot(deps: AppRootDeps) {
       return backButtonPressedOnce;
     },
 
+    menuBuilt,
+    /** The side menu starts opening. */
+    onMenuWillOpen: buildMenu,
+
     initialize(): void {
       try {
         deps.phone.notifyPageReady();
@@ -57,6 +68,7 @@ export function createAppRoot(deps: AppRootDeps) {
       }
       deps.push.initialize().catch((error: unknown) => console.error('[OneSignal] Error al inicializar:', error));
       setupBackButtonHandler();
+      void deps.phone.afterFirstPaint().then(buildMenu);
     },
 
     destroy(): void {
