@@ -35,19 +35,11 @@ describe('AppRoot start-up', () => {
     expect(s.phone.activeHandlers()).toEqual([]);
   });
 
-  it('builds the side menu once the first screen has been painted', async () => {
+  it('builds the side menu only when it first starts opening', async () => {
     const s = shell();
     s.root.initialize();
     await flush();
     expect(s.root.menuBuilt.value).toBe(false);
-    s.phone.firstPaint.resolve();
-    await flush();
-    expect(s.root.menuBuilt.value).toBe(true);
-  });
-
-  it('builds the side menu at once when it starts opening before the first paint', () => {
-    const s = shell();
-    s.root.initialize();
     s.root.onMenuWillOpen();
     expect(s.root.menuBuilt.value).toBe(true);
   });

@@ -20,8 +20,8 @@ export interface AppRootDeps {
 export function createAppRoot(deps: AppRootDeps) {
   let backButtonPressedOnce = false;
   let backButtonSub: BackButtonRegistration | null = null;
-  // The side menu is closed at start: its content is built once the first screen has been painted,
-  // or when the menu starts opening, whichever comes first, so that it does not delay that screen.
+  // The side menu is closed at start: its content is built when the menu first starts opening,
+  // so that it costs the first screen nothing.
   const menuBuilt = ref(false);
   const buildMenu = () => {
     menuBuilt.value = true;
@@ -68,7 +68,6 @@ export function createAppRoot(deps: AppRootDeps) {
       }
       deps.push.initialize().catch((error: unknown) => console.error('[OneSignal] Error al inicializar:', error));
       setupBackButtonHandler();
-      void deps.phone.afterFirstPaint().then(buildMenu);
     },
 
     destroy(): void {

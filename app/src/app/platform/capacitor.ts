@@ -22,8 +22,6 @@ interface NativeWindow {
 }
 
 const nativeWindow = window as unknown as NativeWindow;
-/** Where the web view cannot report its first paint, the page counts as painted this long after asking. */
-const FIRST_PAINT_FALLBACK_MS = 2000;
 
 export const capacitorPhone: Phone = {
   isNative: () => Capacitor.isNativePlatform(),
@@ -44,24 +42,6 @@ export const capacitorPhone: Phone = {
     const bars = nativeWindow.CapacitorSystemBarsAndroidInterface;
     if (bars && typeof bars.onDOMReady === 'function') bars.onDOMReady();
   },
-  afterFirstPaint: () =>
-    new Promise<void>((done) => {
-      let observer: PerformanceObserver | null = null;
-      const finish = () => {
-        observer?.disconnect();
-        clearTimeout(timer);
-        done();
-      };
-      const timer = setTimeout(finish, FIRST_PAINT_FALLBACK_MS);
-      try {
-        observer = new PerformanceObserver((list) => {
-          if (list.getEntriesByName('first-contentful-paint').length > 0) finish();
-        });
-        observer.observe({ type: 'paint', buffered: true });
-      } catch {
-        // No paint timing in this web view: the fallback timer settles it.
-      }
-    }),
 };
 
 export const capacitorPreferences: PreferencesStore = {

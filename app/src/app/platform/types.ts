@@ -22,8 +22,6 @@ export interface Phone {
   onBackButton(priority: number, handler: BackButtonHandler): BackButtonRegistration;
   /** Tells the system-bar layer that the page is ready, where the build offers such a call. */
   notifyPageReady(): void;
-  /** Settles once the web view has painted the page's first content (or soon after start where it cannot tell). */
-  afterFirstPaint(): Promise<void>;
 }
 
 /** String values by key that outlive the app (the platform's preferences store). */

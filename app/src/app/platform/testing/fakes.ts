@@ -47,9 +47,6 @@ export class FakePhone implements Phone {
   notifyPageReady = () => {
     this.pageReadyCalls += 1;
   };
-  /** Resolve it to let the page count as painted. */
-  firstPaint = deferred();
-  afterFirstPaint = () => this.firstPaint.promise;
   onBackButton(priority: number, handler: BackButtonHandler) {
     const entry = { priority, handler, active: true };
     this.handlers.push(entry);
