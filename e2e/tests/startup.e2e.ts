@@ -41,8 +41,12 @@ async function cardHeights(page: Page): Promise<number[]> {
 }
 
 describe('home start-up', () => {
-  it('asks for the category file once, and draws the cards with the pictures the file names', async () => {
+  it.each([
+    ['with the start page read', false],
+    ['when the start page script did not load', true],
+  ])('asks for the category file once %s, and draws the cards with their pictures', async (_case, noBootScript) => {
     const context = await phoneContext(browser);
+    if (noBootScript) await context.route('**/category-boot.js', (route) => route.fulfill({ status: 404 }));
     const requests = recordRequests(context);
     const page = await context.newPage();
     await page.goto(server.url + '/home');

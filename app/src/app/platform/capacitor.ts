@@ -13,12 +13,15 @@ import type {
   Phone,
   PlatformName,
   PreferencesStore,
+  StartPageAnswer,
   SystemBars as SystemBarsApi,
 } from './types';
 
 interface NativeWindow {
   AndroidBridge?: AndroidBridge;
   CapacitorSystemBarsAndroidInterface?: { onDOMReady?: () => void };
+  /** Left by the start page's category-boot.js. */
+  __startCategoryFile?: Promise<StartPageAnswer>;
 }
 
 const nativeWindow = window as unknown as NativeWindow;
@@ -113,3 +116,10 @@ export const capacitorSystemBars: SystemBarsApi = {
 };
 
 export const androidBridge = (): AndroidBridge | undefined => nativeWindow.AndroidBridge;
+
+/** The start page's read of the category file, handed out once (a later read must be a fresh one). */
+export function startPageCategoryRead(): Promise<StartPageAnswer> | undefined {
+  const read = nativeWindow.__startCategoryFile;
+  delete nativeWindow.__startCategoryFile;
+  return read;
+}

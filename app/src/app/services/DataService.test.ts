@@ -135,3 +135,40 @@ describe('DataService start-up read of the category file', () => {
     expect(http.requests).toHaveLength(2);
   });
 });
+
+describe('DataService start-up read taken from the start page', () => {
+  const categories = [{ id: 0, nombre: '学习' }];
+
+  function withStartPage(answer: Promise<{ status: number; text: string }> | undefined) {
+    const http = new FakeHttp(() => jsonResponse(categories));
+    const startPageRead = vi.fn(() => answer);
+    const data = createDataService({ httpGet: http.get, serverAddress: '', startPageRead });
+    return { http, data, startPageRead };
+  }
+
+  it('takes the start page read instead of asking again, and reads anew later', async () => {
+    const s = withStartPage(Promise.resolve({ status: 200, text: JSON.stringify(categories) }));
+    await s.data.prefetchCategories();
+    await expect(s.data.getCategories()).resolves.toEqual(categories);
+    expect(s.http.requests).toHaveLength(0);
+    await s.data.getCategories();
+    expect(s.http.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['an error status', async () => ({ status: 404, text: 'not found' }), /404/],
+    ['a body that is not a list', async () => ({ status: 200, text: '{"id":0}' }), /not a list/],
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), /Failed to fetch/],
+  ])('hands %s of the start page read to the first call', async (_case, answer, error) => {
+    const s = withStartPage(answer());
+    await s.data.prefetchCategories();
+    await expect(s.data.getCategories()).rejects.toThrow(error);
+  });
+
+  it('reads the file itself when the start page made no read', async () => {
+    const s = withStartPage(undefined);
+    await s.data.prefetchCategories();
+    await expect(s.data.getCategories()).resolves.toEqual(categories);
+    expect(s.http.requests.map((r) => r.url)).toEqual(['/assets/data/categories.json']);
+  });
+});
