@@ -3,11 +3,12 @@
 // Browser runs: both pages interleaved in one Chromium session, 390x844, CPU slowed, cache off;
 // then Lighthouse (mobile, simulated throttling) on both. Prints figures only, asserts nothing.
 // Usage: npm run build -w app && node e2e/bench/startup.mjs [runs=7] [cpu-slowdown=4] [lighthouse-runs=3]
+// APP_DIST=folder measures another build of the app (an older commit's, say) instead of app/dist.
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { chromium } from 'playwright-core';
@@ -17,7 +18,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const runs = Number(process.argv[2] ?? 7);
 const slowdown = Number(process.argv[3] ?? 4);
 const lighthouseRuns = Number(process.argv[4] ?? 3);
-const appDist = join(root, 'app', 'dist');
+const appDist = process.env.APP_DIST ? resolve(process.env.APP_DIST) : join(root, 'app', 'dist');
 const work = mkdtempSync(join(tmpdir(), 'bench-startup-'));
 const children = [];
 
