@@ -126,15 +126,17 @@ async function browserRun(browser, target) {
   });
   await page.waitForLoadState('networkidle');
   const figures = await page.evaluate((id) => {
-    const resources = performance.getEntriesByType('resource');
     const [navigation] = performance.getEntriesByType('navigation');
+    const resources = performance.getEntriesByType('resource');
+    // What the page starts with: asked for before its load event (later fetches prepare for later use).
+    const initialJs = resources.filter((r) => r.name.endsWith('.js') && r.startTime < navigation.loadEventStart);
     return {
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
       card: window.__bench.elements[id],
       lcp: window.__bench.lcp,
       cls: window.__bench.cls,
-      jsTransferred: resources.filter((r) => r.name.endsWith('.js')).reduce((sum, r) => sum + r.transferSize, 0),
-      jsPaths: resources.filter((r) => r.name.endsWith('.js')).map((r) => new URL(r.name).pathname),
+      jsTransferred: initialJs.reduce((sum, r) => sum + r.transferSize, 0),
+      jsPaths: initialJs.map((r) => new URL(r.name).pathname),
       transferred: resources.reduce((sum, r) => sum + r.transferSize, navigation?.transferSize ?? 0),
     };
   }, target.cardElement);
@@ -218,7 +220,7 @@ try {
       ['first category card visible', 'card', ms],
       ['largest contentful paint', 'lcp', ms],
       ['layout shift (sum)', 'cls', (v) => v.toFixed(3), false],
-      ['JS transferred (brotli)', 'jsTransferred', kB],
+      ['initial JS transferred (brotli)', 'jsTransferred', kB],
       ['initial JS (gzip)', 'jsGzip', kB],
       ['total transferred', 'transferred', KiB],
       ['category file requests', 'categoryReads', String, false],
