@@ -18,6 +18,7 @@ export default defineConfig(({ command, mode }) => {
         // @ionic/core declares no side effects, so without this every Ionic component ships.
         treeshake: {
           moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
+          manualPureFunctions: ['defineComponent'],
         },
       },
     },

@@ -1,10 +1,11 @@
 // Writes .br and .gz copies of the built app's text files, which the question server
 // hands to browsers that accept them (the phone app reads its files locally and needs none).
+// Usage: node scripts/precompress.mjs [dist folder, app/dist by default]
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-const dist = join(import.meta.dirname, '..', 'dist');
+const dist = process.argv[2] ? resolve(process.argv[2]) : join(import.meta.dirname, '..', 'dist');
 const COMPRESSIBLE = /\.(js|css|html|json|svg|txt|map)$/;
 
 function* files(dir) {

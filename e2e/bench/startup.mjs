@@ -1,67 +1,257 @@
-// Start-up benchmark: how long until the home screen's first category picture is painted,
-// on a phone-sized page with the CPU slowed down like a mid-range phone. Prints figures only.
-// Usage: npm run build -w app && node e2e/bench/startup.mjs [runs] [cpu-slowdown]
-import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+// Start-up benchmark: the app's home screen next to a bare Ionic Vue app built from the project's
+// own dependencies (e2e/bench/minimal-ionic), both served by the question server the same way.
+// Browser runs: both pages interleaved in one Chromium session, 390x844, CPU slowed, cache off;
+// then Lighthouse (mobile, simulated throttling) on both. Prints figures only, asserts nothing.
+// Usage: npm run build -w app && node e2e/bench/startup.mjs [runs=7] [cpu-slowdown=4] [lighthouse-runs=3]
+// APP_DIST=folder measures another build of the app (an older commit's, say) instead of app/dist.
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { execFileSync } from 'node:child_process';
+import vue from '@vitejs/plugin-vue';
 import { chromium } from 'playwright-core';
+import { build } from 'vite';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const runs = Number(process.argv[2] ?? 7);
 const slowdown = Number(process.argv[3] ?? 4);
+const lighthouseRuns = Number(process.argv[4] ?? 3);
+const appDist = process.env.APP_DIST ? resolve(process.env.APP_DIST) : join(root, 'app', 'dist');
+const work = mkdtempSync(join(tmpdir(), 'bench-startup-'));
+const children = [];
 
-const port = await new Promise((resolve) => {
-  const probe = createServer().listen(0, '127.0.0.1', () => {
-    const { port } = probe.address();
-    probe.close(() => resolve(port));
+if (!existsSync(join(appDist, 'index.html'))) {
+  console.error('The app is not built: run `npm run build -w app` first.');
+  process.exit(1);
+}
+
+/** Builds the bare Ionic app with the same tree-shaking setting as the app, and precompresses it. */
+async function buildMinimal() {
+  const outDir = join(work, 'minimal-dist');
+  await build({
+    root: join(root, 'e2e', 'bench', 'minimal-ionic'),
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [vue()],
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2020',
+      rolldownOptions: {
+        treeshake: {
+          moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
+        },
+      },
+    },
   });
-});
-const server = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'src', 'main.ts')], {
-  env: { ...process.env, PORT: String(port), DATABASE_PATH: join(mkdtempSync(join(tmpdir(), 'bench-')), 'b.sqlite') },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-await new Promise((resolve) => server.stdout.on('data', (d) => String(d).includes('listening') && resolve()));
+  execFileSync(process.execPath, [join(root, 'app', 'scripts', 'precompress.mjs'), outDir], { stdio: 'ignore' });
+  return outDir;
+}
 
-const executablePath = process.env.CHROME_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-const browser = await chromium.launch({
-  executablePath,
-  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
-});
+function freePort() {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
 
-const results = [];
-for (let i = 0; i < runs; i += 1) {
+async function startServer(dist, name) {
+  const port = await freePort();
+  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'src', 'main.ts')], {
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      APP_DIST: dist,
+      DATABASE_PATH: join(work, `${name}.sqlite`),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  children.push(child);
+  await new Promise((resolve, reject) => {
+    child.stdout.on('data', (d) => String(d).includes('listening') && resolve());
+    child.once('exit', (code) => reject(new Error(`the ${name} server exited with ${code}`)));
+  });
+  return `http://127.0.0.1:${port}`;
+}
+
+/** Bytes a browser asking for gzip would get for a built file (its .gz copy, else the file). */
+function gzipBytes(dist, pathname) {
+  const file = join(dist, decodeURIComponent(pathname));
+  return existsSync(`${file}.gz`) ? statSync(`${file}.gz`).size : existsSync(file) ? statSync(file).size : 0;
+}
+
+const chromePath = process.env.CHROME_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+const chromeFlags = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+// Observers set up before the page's own scripts: element paints, largest paint, layout shifts.
+function observePaints() {
+  const bench = { elements: {}, lcp: 0, cls: 0 };
+  window.__bench = bench;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) bench.elements[e.identifier] ??= e.renderTime || e.loadTime;
+  }).observe({ type: 'element', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) bench.lcp = e.renderTime || e.loadTime || e.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (!e.hadRecentInput) bench.cls += e.value;
+  }).observe({ type: 'layout-shift', buffered: true });
+}
+
+async function browserRun(browser, target) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-  await page.addInitScript(() => {
-    window.__paints = {};
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) window.__paints[entry.identifier] ??= entry.renderTime || entry.loadTime;
-    }).observe({ type: 'element', buffered: true });
+  await page.addInitScript(observePaints);
+  const categoryReads = [];
+  page.on('request', (r) => r.url().endsWith('/assets/data/categories.json') && categoryReads.push(r.url()));
+  await page.goto(`${target.url}/home`);
+  await page.waitForFunction((id) => window.__bench.elements[id] !== undefined, target.cardElement, {
+    timeout: 60_000,
   });
-  await page.goto(`http://127.0.0.1:${port}/home`);
-  await page.waitForFunction(() => window.__paints['category-picture'] !== undefined, null, { timeout: 30_000 });
-  const figures = await page.evaluate(() => ({
-    firstPicture: window.__paints['category-picture'],
-    fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-    js: performance
-      .getEntriesByType('resource')
-      .filter((r) => r.name.endsWith('.js'))
-      .reduce((sum, r) => sum + r.transferSize, 0),
-  }));
-  results.push(figures);
+  await page.waitForLoadState('networkidle');
+  const figures = await page.evaluate((id) => {
+    const [navigation] = performance.getEntriesByType('navigation');
+    const resources = performance.getEntriesByType('resource');
+    // What the page starts with: asked for before its load event (later fetches prepare for later use).
+    const initialJs = resources.filter((r) => r.name.endsWith('.js') && r.startTime < navigation.loadEventStart);
+    return {
+      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+      card: window.__bench.elements[id],
+      lcp: window.__bench.lcp,
+      cls: window.__bench.cls,
+      jsTransferred: initialJs.reduce((sum, r) => sum + r.transferSize, 0),
+      jsPaths: initialJs.map((r) => new URL(r.name).pathname),
+      transferred: resources.reduce((sum, r) => sum + r.transferSize, navigation?.transferSize ?? 0),
+    };
+  }, target.cardElement);
   await context.close();
+  const jsGzip = figures.jsPaths.reduce((sum, path) => sum + gzipBytes(target.dist, path), 0);
+  return { ...figures, jsGzip, categoryReads: categoryReads.length };
 }
-await browser.close();
-server.kill('SIGTERM');
 
-const median = (values) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
-console.log(`runs: ${runs}, CPU slowed ${slowdown}x, 390x844, loopback server`);
-console.log(`first contentful paint:      median ${median(results.map((r) => r.fcp)).toFixed(0)} ms`);
-console.log(`first category picture:      median ${median(results.map((r) => r.firstPicture)).toFixed(0)} ms`);
-console.log(`JavaScript transferred:      ${(results[0].js / 1024).toFixed(0)} kB`);
+function lighthouseRun(url) {
+  const out = join(work, `lighthouse-${Date.now()}.json`);
+  execFileSync(
+    join(root, 'node_modules', '.bin', 'lighthouse'),
+    [
+      url,
+      '--quiet',
+      '--only-categories=performance',
+      '--output=json',
+      `--output-path=${out}`,
+      `--chrome-flags=--headless=new --no-sandbox ${chromeFlags.join(' ')}`,
+    ],
+    { env: { ...process.env, CHROME_PATH: chromePath }, stdio: ['ignore', 'ignore', 'inherit'], timeout: 180_000 },
+  );
+  const report = JSON.parse(readFileSync(out, 'utf8'));
+  const audit = (id) => report.audits[id]?.numericValue ?? NaN;
+  return {
+    score: (report.categories.performance.score ?? NaN) * 100,
+    fcp: audit('first-contentful-paint'),
+    lcp: audit('largest-contentful-paint'),
+    cls: audit('cumulative-layout-shift'),
+    tbt: audit('total-blocking-time'),
+    fid: audit('max-potential-fid'),
+    bytes: audit('total-byte-weight'),
+  };
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const kB = (bytes) => `${(bytes / 1000).toFixed(0)} kB`;
+const KiB = (bytes) => `${(bytes / 1024).toFixed(0)} KiB`;
+const ms = (value) => `${value.toFixed(0)} ms`;
+
+function table(title, rows, minimal, app) {
+  console.log(`\n${title}`);
+  console.log(`| figure (median) | minimal Ionic app | this app | ratio |`);
+  console.log(`|---|---|---|---|`);
+  for (const [label, key, format, withRatio = true] of rows) {
+    const a = median(minimal.map((r) => r[key]));
+    const b = median(app.map((r) => r[key]));
+    const ratio = withRatio && a > 0 ? `${(b / a).toFixed(2)}x` : '-';
+    console.log(`| ${label} | ${format(a)} | ${format(b)} | ${ratio} |`);
+  }
+}
+
+try {
+  const minimalDist = await buildMinimal();
+  const [appUrl, minimalUrl] = await Promise.all([startServer(appDist, 'app'), startServer(minimalDist, 'minimal')]);
+  const targets = {
+    minimal: { url: minimalUrl, dist: minimalDist, cardElement: 'category-card', results: [] },
+    app: { url: appUrl, dist: appDist, cardElement: 'category-picture', results: [] },
+  };
+
+  const browser = await chromium.launch({ executablePath: chromePath, args: chromeFlags });
+  // A warm-up of each, not counted: the first page of a browser session pays for its start.
+  await browserRun(browser, targets.minimal);
+  await browserRun(browser, targets.app);
+  for (let i = 0; i < runs; i += 1) {
+    // Alternate which goes first, so neither always meets the machine in the same state.
+    const order = i % 2 === 0 ? ['minimal', 'app'] : ['app', 'minimal'];
+    for (const name of order) targets[name].results.push(await browserRun(browser, targets[name]));
+  }
+  await browser.close();
+
+  console.log(`browser runs: ${runs} each, interleaved, CPU slowed ${slowdown}x, 390x844, cache off, loopback server`);
+  table(
+    'Chromium',
+    [
+      ['first contentful paint', 'fcp', ms],
+      ['first category card visible', 'card', ms],
+      ['largest contentful paint', 'lcp', ms],
+      ['layout shift (sum)', 'cls', (v) => v.toFixed(3), false],
+      ['initial JS transferred (brotli)', 'jsTransferred', kB],
+      ['initial JS (gzip)', 'jsGzip', kB],
+      ['total transferred', 'transferred', KiB],
+      ['category file requests', 'categoryReads', String, false],
+    ],
+    targets.minimal.results,
+    targets.app.results,
+  );
+
+  if (lighthouseRuns > 0) {
+    const minimal = [];
+    const app = [];
+    for (let i = 0; i < lighthouseRuns; i += 1) {
+      minimal.push(lighthouseRun(`${minimalUrl}/home`));
+      app.push(lighthouseRun(`${appUrl}/home`));
+    }
+    table(
+      `Lighthouse 12, mobile, simulated throttling, ${lighthouseRuns} runs each`,
+      [
+        ['performance score', 'score', (v) => v.toFixed(0)],
+        ['first contentful paint', 'fcp', ms],
+        ['largest contentful paint', 'lcp', ms],
+        ['cumulative layout shift', 'cls', (v) => v.toFixed(3), false],
+        ['total blocking time', 'tbt', ms],
+        ['max potential first input delay', 'fid', ms],
+        ['total transfer', 'bytes', KiB],
+      ],
+      minimal,
+      app,
+    );
+  }
+} finally {
+  for (const child of children) child.kill('SIGTERM');
+  rmSync(work, { recursive: true, force: true });
+}

@@ -1,4 +1,5 @@
 import { informationCircle } from 'ionicons/icons';
+import { ref } from 'vue';
 import type { BackButtonRegistration, Dialogs, Navigation, Phone } from './platform/types';
 import { STRINGS } from './strings';
 
@@ -19,6 +20,12 @@ export interface AppRootDeps {
 export function createAppRoot(deps: AppRootDeps) {
   let backButtonPressedOnce = false;
   let backButtonSub: BackButtonRegistration | null = null;
+  // The side menu is closed at start: its content is built when the menu first starts opening,
+  // so that it costs the first screen nothing.
+  const menuBuilt = ref(false);
+  const buildMenu = () => {
+    menuBuilt.value = true;
+  };
 
   function onBackPressed(processNextHandler: () => void): void {
     if (deps.navigation.canGoBack()) {
@@ -48,6 +55,10 @@ export function createAppRoot(deps: AppRootDeps) {
     get backButtonPressedOnce() {
       return backButtonPressedOnce;
     },
+
+    menuBuilt,
+    /** The side menu starts opening. */
+    onMenuWillOpen: buildMenu,
 
     initialize(): void {
       try {

@@ -11,8 +11,9 @@ import {
   capacitorPreferences,
   capacitorSystemBars,
   ionicKeyValueStore,
+  startPageCategoryRead,
 } from './platform/capacitor';
-import { ionicDialogs, ionicNavigation } from './platform/ionic';
+import { ionicDialogs, ionicNavigation, preloadDialogs } from './platform/ionic';
 import { oneSignalPushClient } from './platform/push';
 import type { Navigation } from './platform/types';
 import { createDataService } from './services/DataService';
@@ -23,6 +24,7 @@ import { createThemeService, type ThemeServiceApi } from './services/ThemeServic
 
 export const phone = capacitorPhone;
 export const dialogs = ionicDialogs;
+export { preloadDialogs };
 export const links = capacitorLinks;
 export const preferences = capacitorPreferences;
 export const keyValueStore = ionicKeyValueStore();
@@ -30,6 +32,7 @@ export const keyValueStore = ionicKeyValueStore();
 export const DataService = createDataService({
   httpGet: (url, init) => fetch(url, init),
   serverAddress: CONFIG.questionServer,
+  startPageRead: startPageCategoryRead,
 });
 
 export const StatsService = createStatsService({ store: keyValueStore, clock: Date });

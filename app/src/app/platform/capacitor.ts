@@ -1,11 +1,9 @@
 // The real platform layer over Capacitor's plugins and the web view.
+// Plugins the first screen does not use, and the key-value store, are loaded when first needed,
+// which keeps them out of the script the app starts with.
 import { Capacitor, SystemBars, SystemBarsStyle, SystemBarType } from '@capacitor/core';
-import { App } from '@capacitor/app';
-import { AppLauncher } from '@capacitor/app-launcher';
-import { Browser } from '@capacitor/browser';
 import { Preferences } from '@capacitor/preferences';
-import { Share } from '@capacitor/share';
-import { Storage } from '@ionic/storage';
+import type { Storage } from '@ionic/storage';
 import { useBackButton } from '@ionic/vue';
 import type {
   AndroidBridge,
@@ -15,12 +13,15 @@ import type {
   Phone,
   PlatformName,
   PreferencesStore,
+  StartPageAnswer,
   SystemBars as SystemBarsApi,
 } from './types';
 
 interface NativeWindow {
   AndroidBridge?: AndroidBridge;
   CapacitorSystemBarsAndroidInterface?: { onDOMReady?: () => void };
+  /** Left by the start page's category-boot.js. */
+  __startCategoryFile?: Promise<StartPageAnswer>;
 }
 
 const nativeWindow = window as unknown as NativeWindow;
@@ -31,7 +32,7 @@ export const capacitorPhone: Phone = {
     const name = Capacitor.getPlatform();
     return name === 'android' || name === 'ios' ? name : ('web' as PlatformName);
   },
-  exitApp: () => App.exitApp(),
+  exitApp: async () => (await import('@capacitor/app')).App.exitApp(),
   prefersDark: () => {
     try {
       return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-color-scheme: dark)').matches;
@@ -73,7 +74,8 @@ export function browserLocalStore(): LocalStore | null {
 /** The key-value store over @ionic/storage; it is opened once, on first use. */
 export function ionicKeyValueStore(): KeyValueStore {
   let ready: Promise<Storage> | null = null;
-  const open = () => (ready ??= new Storage({ name: 'jiakao' }).create());
+  const open = () =>
+    (ready ??= import('@ionic/storage').then(({ Storage }) => new Storage({ name: 'jiakao' }).create()));
   return {
     get: async (key) => (await open()).get(key) as Promise<unknown>,
     set: async (key, value) => {
@@ -89,16 +91,18 @@ export const capacitorLinks: Links = {
   async canOpen(url) {
     // In a browser there are no apps on the phone to hand a link to.
     if (!Capacitor.isNativePlatform()) return false;
+    const { AppLauncher } = await import('@capacitor/app-launcher');
     const { value } = await AppLauncher.canOpenUrl({ url });
     return value;
   },
   async open(url) {
+    const { AppLauncher } = await import('@capacitor/app-launcher');
     const { completed } = await AppLauncher.openUrl({ url });
     if (!completed) throw new Error(`no app opened ${url}`);
   },
-  openInApp: (url) => Browser.open({ url }),
+  openInApp: async (url) => (await import('@capacitor/browser')).Browser.open({ url }),
   async share(options) {
-    await Share.share(options);
+    await (await import('@capacitor/share')).Share.share(options);
   },
 };
 
@@ -113,3 +117,10 @@ export const capacitorSystemBars: SystemBarsApi = {
 };
 
 export const androidBridge = (): AndroidBridge | undefined => nativeWindow.AndroidBridge;
+
+/** The start page's read of the category file, handed out once (a later read must be a fresh one). */
+export function startPageCategoryRead(): Promise<StartPageAnswer> | undefined {
+  const read = nativeWindow.__startCategoryFile;
+  delete nativeWindow.__startCategoryFile;
+  return read;
+}

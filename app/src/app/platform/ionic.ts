@@ -1,13 +1,24 @@
 // Dialogs and navigation over Ionic's controllers and router.
-import { alertController, toastController, type UseIonRouterResult } from '@ionic/vue';
+import type { UseIonRouterResult } from '@ionic/vue';
 import type { Router } from 'vue-router';
 import type { Dialogs, Navigation } from './types';
+
+const overlays = () => import('./overlays');
+
+/**
+ * Loads the alert and toast code ahead of need: not with the first screen, but before a dialog must
+ * open while the network is gone (the connection dialog). Call once the page has loaded.
+ */
+export function preloadDialogs(): void {
+  overlays().catch((error: unknown) => console.warn('Error al precargar los diálogos:', error));
+}
 
 /** Every alert of the app has the iOS look and the "mcq-dialog" class, on every platform. */
 export const ionicDialogs: Dialogs = {
   async alert({ header, message, buttons, backdropDismiss = true }) {
     let chosen = -1;
-    const alert = await alertController.create({
+    const { createAlert } = await overlays();
+    const alert = await createAlert({
       header,
       message,
       mode: 'ios',
@@ -27,13 +38,15 @@ export const ionicDialogs: Dialogs = {
   },
 
   async toast({ message, duration, position, icon, color }) {
-    const toast = await toastController.create({ message, duration, position, icon, color });
+    const { createToast } = await overlays();
+    const toast = await createToast({ message, duration, position, icon, color });
     await toast.present();
     await toast.onDidDismiss();
   },
 
   async isAlertOpen() {
-    return (await alertController.getTop()) !== undefined;
+    const { topAlert } = await overlays();
+    return (await topAlert()) !== undefined;
   },
 };
 

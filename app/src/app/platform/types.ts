@@ -24,6 +24,12 @@ export interface Phone {
   notifyPageReady(): void;
 }
 
+/** What the start page's own script read of a file: its status and body text. */
+export interface StartPageAnswer {
+  status: number;
+  text: string;
+}
+
 /** String values by key that outlive the app (the platform's preferences store). */
 export interface PreferencesStore {
   get(key: string): Promise<string | null>;

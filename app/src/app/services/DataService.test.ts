@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeHttp, jsonResponse } from '../platform/testing/fakes';
+import { deferred, FakeHttp, jsonResponse } from '../platform/testing/fakes';
 import { createDataService, HTTP_ERROR_LINE } from './DataService';
 
 function service(respond?: ConstructorParameters<typeof FakeHttp>[0], serverAddress = 'https://q.example.com') {
@@ -89,5 +89,86 @@ describe('DataService failures', () => {
   it('rejects a category file that is not a list', async () => {
     const { data } = service(() => jsonResponse({ id: 0 }));
     await expect(data.getCategories()).rejects.toThrow(/not a list/);
+  });
+});
+
+describe('DataService start-up read of the category file', () => {
+  const categories = [{ id: 0, nombre: '学习' }];
+
+  it('reads the file anew on every call when nothing was prefetched', async () => {
+    const { http, data } = service(() => jsonResponse(categories));
+    await Promise.all([data.getCategories(), data.getCategories()]);
+    expect(http.requests).toHaveLength(2);
+  });
+
+  it('shares the prefetched read with every call made while it is under way', async () => {
+    const answer = deferred<Response>();
+    const responses = [answer.promise, jsonResponse(categories)];
+    const { http, data } = service(() => responses.shift()!);
+    const over = data.prefetchCategories();
+    const first = data.getCategories();
+    const second = data.getCategories();
+    answer.resolve(jsonResponse(categories));
+    await expect(first).resolves.toEqual(categories);
+    await expect(second).resolves.toEqual(categories);
+    await over;
+    await data.getCategories();
+    expect(http.requests).toHaveLength(2);
+  });
+
+  it('hands a read that arrived before anyone asked to the calls of one turn only', async () => {
+    const { http, data } = service(() => jsonResponse(categories));
+    await data.prefetchCategories();
+    const together = [data.getCategories(), data.getCategories()];
+    await expect(Promise.all(together)).resolves.toEqual([categories, categories]);
+    expect(http.requests).toHaveLength(1);
+    await data.getCategories();
+    expect(http.requests).toHaveLength(2);
+  });
+
+  it('hands a failed read to the first call, settles quietly, and reads again after it', async () => {
+    const responses = [jsonResponse('down', 500), jsonResponse(categories)];
+    const { http, data } = service(() => responses.shift()!);
+    await expect(data.prefetchCategories()).resolves.toBeUndefined();
+    await expect(data.getCategories()).rejects.toThrow(/500/);
+    await expect(data.getCategories()).resolves.toEqual(categories);
+    expect(http.requests).toHaveLength(2);
+  });
+});
+
+describe('DataService start-up read taken from the start page', () => {
+  const categories = [{ id: 0, nombre: '学习' }];
+
+  function withStartPage(answer: Promise<{ status: number; text: string }> | undefined) {
+    const http = new FakeHttp(() => jsonResponse(categories));
+    const startPageRead = vi.fn(() => answer);
+    const data = createDataService({ httpGet: http.get, serverAddress: '', startPageRead });
+    return { http, data, startPageRead };
+  }
+
+  it('takes the start page read instead of asking again, and reads anew later', async () => {
+    const s = withStartPage(Promise.resolve({ status: 200, text: JSON.stringify(categories) }));
+    await s.data.prefetchCategories();
+    await expect(s.data.getCategories()).resolves.toEqual(categories);
+    expect(s.http.requests).toHaveLength(0);
+    await s.data.getCategories();
+    expect(s.http.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['an error status', async () => ({ status: 404, text: 'not found' }), /404/],
+    ['a body that is not a list', async () => ({ status: 200, text: '{"id":0}' }), /not a list/],
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), /Failed to fetch/],
+  ])('hands %s of the start page read to the first call', async (_case, answer, error) => {
+    const s = withStartPage(answer());
+    await s.data.prefetchCategories();
+    await expect(s.data.getCategories()).rejects.toThrow(error);
+  });
+
+  it('reads the file itself when the start page made no read', async () => {
+    const s = withStartPage(undefined);
+    await s.data.prefetchCategories();
+    await expect(s.data.getCategories()).resolves.toEqual(categories);
+    expect(s.http.requests.map((r) => r.url)).toEqual(['/assets/data/categories.json']);
   });
 });

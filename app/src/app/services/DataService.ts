@@ -1,3 +1,4 @@
+import type { StartPageAnswer } from '../platform/types';
 import { isRecord, type Category, type Question, type ReactionImageAnswer } from './records';
 
 export const CATEGORY_FILE = '/assets/data/categories.json';
@@ -14,10 +15,18 @@ export interface DataServiceDeps {
   serverAddress: string;
   /** Where the app's assets are served from; '' for the app's own origin. */
   assetBase?: string;
+  /** The start page's own read of the category file, if it made one; taken at most once. */
+  startPageRead?: () => Promise<StartPageAnswer> | undefined;
 }
 
 export interface DataServiceApi {
   getCategories(): Promise<Category[]>;
+  /**
+   * Starts reading the category file at once (or takes the start page's read of it), for the first
+   * screen: the calls made while this read is under way share it, and so do the calls of the turn in
+   * which it is first taken after it arrived; later calls read anew. Settles, never rejects.
+   */
+  prefetchCategories(): Promise<void>;
   getStudy(url: string): Promise<Question[]>;
   getExam(url: string, limit: number): Promise<Question[]>;
   getApiYesNo(force?: string): Promise<ReactionImageAnswer>;
@@ -34,10 +43,18 @@ class HttpStatusError extends Error {
   }
 }
 
+function parseBody(text: string): unknown {
+  return text.trim() === '' ? null : (JSON.parse(text) as unknown);
+}
+
 async function readJson(response: Response): Promise<unknown> {
   if (!response.ok) throw new HttpStatusError(response.status, response.url);
-  const text = await response.text();
-  return text.trim() === '' ? null : (JSON.parse(text) as unknown);
+  return parseBody(await response.text());
+}
+
+function categoryList(body: unknown): Category[] {
+  if (!Array.isArray(body)) throw new TypeError('the category file is not a list');
+  return body.filter(isRecord) as unknown as Category[];
 }
 
 export function createDataService(deps: DataServiceDeps): DataServiceApi {
@@ -63,11 +80,44 @@ export function createDataService(deps: DataServiceDeps): DataServiceApi {
     }
   }
 
+  async function readCategories(): Promise<Category[]> {
+    return categoryList(await readJson(await deps.httpGet(`${assetBase}${CATEGORY_FILE}`)));
+  }
+
+  async function fromStartPage(answer: Promise<StartPageAnswer>): Promise<Category[]> {
+    const { status, text } = await answer;
+    if (status < 200 || status > 299) throw new HttpStatusError(status, CATEGORY_FILE);
+    return categoryList(parseBody(text));
+  }
+
+  type Prefetched = { read: Promise<Category[]>; arrived: boolean; taken: boolean };
+  let prefetched: Prefetched | null = null;
+  const over = (shared: Prefetched) => {
+    if (prefetched === shared) prefetched = null;
+  };
+
   return {
-    async getCategories() {
-      const body = await readJson(await deps.httpGet(`${assetBase}${CATEGORY_FILE}`));
-      if (!Array.isArray(body)) throw new TypeError('the category file is not a list');
-      return body.filter(isRecord) as unknown as Category[];
+    getCategories() {
+      const shared = prefetched;
+      if (!shared) return readCategories();
+      // Taken after it arrived: still shared with the calls of this same turn (a screen's creation
+      // and its first entry ask together), then later calls read anew.
+      if (shared.arrived && !shared.taken) queueMicrotask(() => over(shared));
+      shared.taken = true;
+      return shared.read;
+    },
+
+    prefetchCategories() {
+      const early = deps.startPageRead?.();
+      const read = early ? fromStartPage(early) : readCategories();
+      const shared: Prefetched = { read, arrived: false, taken: false };
+      prefetched = shared;
+      const arrived = () => {
+        shared.arrived = true;
+        // Already handed out while under way: the next call reads the file anew.
+        if (shared.taken) over(shared);
+      };
+      return shared.read.then(arrived, arrived);
     },
 
     getStudy(_url: string) {
