@@ -1,6 +1,7 @@
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, loadEnv } from 'vite';
 import { checkPhoneSettings, devProxy, PHONE_MODE, PHONE_OUT_DIR } from './build/settings.ts';
+import { splitIonic } from './build/splitIonic.ts';
 
 export default defineConfig(({ command, mode }) => {
   const phone = mode === PHONE_MODE;
@@ -10,7 +11,7 @@ export default defineConfig(({ command, mode }) => {
     }
   }
   return {
-    plugins: [vue()],
+    plugins: [vue(), splitIonic()],
     build: {
       target: 'es2020',
       outDir: phone ? PHONE_OUT_DIR : 'dist',
