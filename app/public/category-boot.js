@@ -11,4 +11,23 @@
   // A failure reaches the app when it takes the answer.
   read.catch(function () {});
   window.__startCategoryFile = read;
+
+  // The cards' pictures are the first thing home draws: ask for them as soon as their names are
+  // known, so that they are in hand when the cards are laid out. Only pictures among the app's own
+  // assets are asked for.
+  read
+    .then(function (answer) {
+      var list = answer.status === 200 ? JSON.parse(answer.text) : [];
+      if (!Array.isArray(list)) return;
+      list.forEach(function (category) {
+        var path = category && typeof category.imagen === 'string' ? category.imagen : '';
+        if (!/^(\.\/|\/)?assets\/images\/[\w.-]+$/.test(path)) return;
+        var link = document.createElement('link');
+        link.rel = 'preload';
+        link.as = 'image';
+        link.href = path;
+        document.head.appendChild(link);
+      });
+    })
+    .catch(function () {});
 })();

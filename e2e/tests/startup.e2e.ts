@@ -70,7 +70,8 @@ describe('home start-up', () => {
     // The pictures never arrive: their frames must still have the shown size.
     await context.route('**/assets/images/e*.png', () => undefined);
     const page = await context.newPage();
-    await page.goto(server.url + '/home');
+    // The start page asks for the pictures early, so the page's load event waits for them too.
+    await page.goto(server.url + '/home', { waitUntil: 'domcontentloaded' });
     const frame = cards(page).first().locator('img');
     await frame.waitFor();
     const box = await frame.boundingBox();
