@@ -115,6 +115,14 @@ describe('the notebook card', () => {
     expect(warn).toHaveBeenCalledWith('Error al contar las preguntas del cuaderno de errores:', expect.any(Error));
   });
 
+  it('builds pull-to-refresh and the overflow pop-up only after the first frame, whatever the file does', async () => {
+    const s = home(() => new Promise(() => undefined));
+    void s.page.onCreated();
+    expect(s.page.controlsReady.value).toBe(false);
+    s.paints.paint();
+    expect(s.page.controlsReady.value).toBe(true);
+  });
+
   it('opens the notebook', () => {
     const s = home();
     s.page.goToNotebook();

@@ -22,6 +22,8 @@ export function createHome(deps: HomeDeps) {
   const categorias = ref<Category[]>([]);
   /** Questions waiting in the notebook; null until the first count arrives. */
   const pendientes = ref<number | null>(null);
+  // Pull-to-refresh and the overflow pop-up take no part in the first frame: they are built just after it.
+  const controlsReady = ref(false);
   let notebookCounted = false;
 
   async function iniciarHome(control?: RefresherControl): Promise<void> {
@@ -46,6 +48,7 @@ export function createHome(deps: HomeDeps) {
   return {
     categorias,
     pendientes,
+    controlsReady,
     iniciarHome,
     contarPendientes,
 
@@ -53,6 +56,9 @@ export function createHome(deps: HomeDeps) {
 
     /** When the screen is created: the categories first; the notebook only once they have been drawn. */
     onCreated(): Promise<void> {
+      deps.afterPaint(() => {
+        controlsReady.value = true;
+      });
       return iniciarHome().finally(() =>
         deps.afterPaint(() => {
           notebookCounted = true;

@@ -1,0 +1,34 @@
+// When the page has first shown its content, for work that must not hold that first frame back.
+
+/** How long to wait for the first content paint where the browser does not report it. */
+const FIRST_PAINT_FALLBACK_MS = 1500;
+
+/**
+ * Runs `work` once the page has painted content for the first time (at once, in a new task, when
+ * that has already happened). A frame callback would not do: Ionic's components show nothing until
+ * they are ready, so the first frames after mounting can still be empty.
+ */
+export function afterFirstPaint(work: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    setTimeout(work, 0);
+  };
+  const painted = () => performance.getEntriesByName('first-contentful-paint').length > 0;
+  if (typeof PerformanceObserver !== 'function' || !PerformanceObserver.supportedEntryTypes?.includes('paint')) {
+    setTimeout(run, FIRST_PAINT_FALLBACK_MS);
+    return;
+  }
+  if (painted()) return run();
+  const observer = new PerformanceObserver(() => {
+    if (!painted()) return;
+    observer.disconnect();
+    run();
+  });
+  observer.observe({ type: 'paint' });
+  setTimeout(() => {
+    observer.disconnect();
+    run();
+  }, FIRST_PAINT_FALLBACK_MS);
+}
