@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible, focusedControl } from '../support/a11y';
 import {
   dismissAlert,
   launchBrowser,
@@ -108,6 +109,7 @@ describe('a whole mock exam', () => {
     expect(await examPage(page).locator('ion-button.next-button').count()).toBe(0);
     await settle(page);
     await snap(page, 'exam-question-light');
+    await expectAccessible(page, 'a question, light');
 
     const seen = new Set<number>();
     for (let n = 1; n <= 20; n += 1) {
@@ -142,6 +144,7 @@ describe('a whole mock exam', () => {
       if (n === 1) {
         await settle(page);
         await snap(page, 'exam-selected-light');
+        await expectAccessible(page, 'a chosen option, light');
       }
       await next.click();
       await popUp(page).waitFor();
@@ -231,6 +234,7 @@ describe('exam controls', () => {
     expect(await alertBox(page).getAttribute('class')).toContain('ios');
     await settle(page);
     await snap(page, 'exam-exit-dialog-light');
+    await expectAccessible(page, 'the exit dialog, light');
     await dismissAlert(page, '取消');
     expect(pathOf(page)).toBe('/exam/1');
     expect((await current(page)).id).toBe(before.id);
@@ -260,6 +264,7 @@ describe('exam controls', () => {
     expect(await alertBox(page).locator('button.alert-button').allInnerTexts()).toEqual(['取消', '确定']);
     await settle(page);
     await snap(page, 'exam-restart-dialog-light');
+    await expectAccessible(page, 'the restart dialog, light');
     await dismissAlert(page, '取消');
     await expect.poll(() => refresher.evaluate((r) => r.classList.contains('refresher-active'))).toBe(false);
     expect(await counter(page).innerText()).toBe('3/20');
@@ -304,12 +309,14 @@ describe('without the server', () => {
       expect(await examPage(page).locator('.placeholder-card ion-skeleton-text').count()).toBe(6);
       await settle(page);
       await snap(page, 'exam-connection-dialog-light');
+      await expectAccessible(page, 'the connection dialog, light');
       await dismissAlert(page, '取消');
       expect(await examPage(page).locator('.placeholder-row').count()).toBe(4);
       expect(await examPage(page).locator('.options-card__header').first().innerText()).toBe('选项');
       expect(await examPage(page).locator('.countdown-badge, .counter-badge, ion-item.option-row').count()).toBe(0);
       await settle(page);
       await snap(page, 'exam-placeholders-light');
+      await expectAccessible(page, 'the placeholders, light');
 
       await pullToRefresh(page);
       await alertBox(page).locator('.alert-message').waitFor();
@@ -331,23 +338,35 @@ describe('dark theme', () => {
     const page = await openApp(browser, server.url + '/home', { dark: true, hasTouch: true });
     let release: () => void = () => {};
     const held = new Promise<void>((done) => (release = done));
+    let draws = 0;
+    // The first draw fails, so that the connection dialog shows; the retry waits until released.
     await page.route('**/cn/simulacro_zhs/**', async (route) => {
+      draws += 1;
+      if (draws === 1) return route.abort();
       await held;
       await route.continue();
     });
     await visiblePage(page).locator('ion-card.category-card[data-category-id="1"]').click();
+    await alertBox(page).locator('.alert-message', { hasText: '请检查您的网络连接。' }).waitFor();
+    await settle(page);
+    await snap(page, 'exam-connection-dialog-dark');
+    await expectAccessible(page, 'the connection dialog, dark');
+    await dismissAlert(page, '重试');
     await examPage(page).locator('.placeholder-card').waitFor();
     await settle(page);
     await snap(page, 'exam-placeholders-dark');
+    await expectAccessible(page, 'the placeholders, dark');
     release();
     await examPage(page).locator('.question-text').waitFor();
     await settle(page);
     await snap(page, 'exam-question-dark');
+    await expectAccessible(page, 'a question, dark');
 
     const first = await current(page);
     await choose(page, first.clave);
     await settle(page);
     await snap(page, 'exam-selected-dark');
+    await expectAccessible(page, 'a chosen option, dark');
     await examPage(page).locator('ion-button.next-button').click();
     await popUp(page).waitFor();
     await snapNow(page, 'exam-popup-right-dark');
@@ -363,13 +382,45 @@ describe('dark theme', () => {
     await alertBox(page).locator('.alert-message').waitFor();
     await settle(page);
     await snap(page, 'exam-exit-dialog-dark');
+    await expectAccessible(page, 'the exit dialog, dark');
     await dismissAlert(page, '取消');
     await pullToRefresh(page);
     await alertBox(page).locator('.alert-message').waitFor();
     await settle(page);
     await snap(page, 'exam-restart-dialog-dark');
+    await expectAccessible(page, 'the restart dialog, dark');
     await dismissAlert(page, '取消');
     expect(await counter(page).innerText()).toBe('3/20');
+    await page.context().close();
+  });
+});
+
+describe('the pop-up for a screen reader', () => {
+  // The pop-up shows for 650 ms; held open longer here, so that it can be checked.
+  const holdPopUp = () => {
+    const original = window.setTimeout;
+    window.setTimeout = ((handler: TimerHandler, ms?: number, ...args: unknown[]) =>
+      original(handler, ms === 650 ? 4000 : ms, ...args)) as typeof window.setTimeout;
+  };
+
+  it.each(['light', 'dark'])('takes the focus while open and hands it to the next question (%s)', async (theme) => {
+    const page = await openApp(browser, server.url + '/home', { dark: theme === 'dark', initScript: holdPopUp });
+    await openExam(page);
+    const first = await current(page);
+    await choose(page, WRONG[first.clave]);
+    await examPage(page).locator('ion-button.next-button').click();
+    await popUp(page).waitFor();
+    await expect.poll(() => focusedControl(page)).toBe('alertdialog 错误');
+    await page.waitForFunction(
+      () => document.querySelector('.feedback-overlay')?.getAnimations({ subtree: true }).length === 0,
+    );
+    await expectAccessible(page, `the pop-up, ${theme}`);
+    await snap(page, `exam-popup-held-${theme}`);
+
+    await popUp(page).waitFor({ state: 'detached', timeout: 10_000 });
+    const second = await current(page);
+    expect(second.id).not.toBe(first.id);
+    await expect.poll(() => focusedControl(page)).toBe(`heading ${second.pregunta}`);
     await page.context().close();
   });
 });

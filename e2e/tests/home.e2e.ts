@@ -1,5 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from '../support/a11y';
 import { launchBrowser, openApp, pullToRefresh, settle, snap, visiblePage } from '../support/browser';
 import { startServer, type TestServer } from '../support/server';
 
@@ -32,6 +33,7 @@ describe('home screen', () => {
     );
     await settle(page);
     await snap(page, 'home-light');
+    await expectAccessible(page, 'home, light');
     await page.context().close();
   });
 
@@ -42,15 +44,24 @@ describe('home screen', () => {
     await page.context().close();
   });
 
-  it('shows four placeholder cards while the category file cannot be read', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    await context.route('**/assets/data/categories.json', (route) => route.fulfill({ status: 500, body: 'down' }));
-    const page = await context.newPage();
-    await page.goto(server.url + '/home');
-    await expect.poll(() => visiblePage(page).locator('.category-card--placeholder').count()).toBe(4);
-    expect(await visiblePage(page).locator('ion-card.category-card:not(.category-card--placeholder)').count()).toBe(0);
-    await context.close();
-  });
+  it.each(['light', 'dark'])(
+    'shows four placeholder cards while the category file cannot be read (%s)',
+    async (theme) => {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        colorScheme: theme === 'dark' ? 'dark' : 'light',
+      });
+      await context.route('**/assets/data/categories.json', (route) => route.fulfill({ status: 500, body: 'down' }));
+      const page = await context.newPage();
+      await page.goto(server.url + '/home');
+      await expect.poll(() => visiblePage(page).locator('.category-card--placeholder').count()).toBe(4);
+      expect(await visiblePage(page).locator('ion-card.category-card:not(.category-card--placeholder)').count()).toBe(
+        0,
+      );
+      await expectAccessible(page, `home with placeholder cards, ${theme}`);
+      await context.close();
+    },
+  );
 });
 
 describe('home controls', () => {
@@ -96,6 +107,7 @@ describe('theme switch', () => {
     await expect.poll(() => toggle.getAttribute('title')).toBe('切换到明亮模式');
     await settle(page);
     await snap(page, 'home-dark');
+    await expectAccessible(page, 'home, dark');
 
     // With the app's code held back, only the start page's early script can have set the theme.
     await page.route('**/assets/index-*.js', (route) => route.abort());
@@ -166,6 +178,7 @@ describe('side menu and overflow menu', () => {
     ]);
     await settle(page);
     await snap(page, 'menu-open-light');
+    await expectAccessible(page, 'the side menu, light');
     await menu.locator('ion-item', { hasText: '首页' }).click();
     await expect
       .poll(() => menu.evaluate((m) => (m as unknown as { isOpen(): Promise<boolean> }).isOpen()))
@@ -177,6 +190,7 @@ describe('side menu and overflow menu', () => {
     await menu.locator('.menu-header__name').waitFor({ state: 'visible' });
     await settle(page);
     await snap(page, 'menu-open-dark');
+    await expectAccessible(page, 'the side menu, dark');
     await page.context().close();
   });
 
@@ -188,9 +202,11 @@ describe('side menu and overflow menu', () => {
     expect(await popover.locator('ion-label').allInnerTexts()).toEqual(['关于我们', '评价应用']);
     await settle(page);
     await snap(page, 'overflow-menu-light');
+    await expectAccessible(page, 'the overflow menu, light');
     await page.evaluate(() => document.documentElement.classList.add('ion-palette-dark'));
     await settle(page);
     await snap(page, 'overflow-menu-dark');
+    await expectAccessible(page, 'the overflow menu, dark');
     await popover.locator('ion-item', { hasText: '评价应用' }).click();
     await popover.locator('ion-item').first().waitFor({ state: 'hidden' });
     await page.context().close();

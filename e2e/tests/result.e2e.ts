@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from '../support/a11y';
 import { launchBrowser, openApp, pressHardwareBack, settle, snap, visiblePage } from '../support/browser';
 import { answerExam, EXAM_CATEGORY, resultPage, takeExam, type Answer } from '../support/exam';
 import { startServer, type TestServer } from '../support/server';
@@ -103,9 +104,11 @@ describe('the road of one mock exam', () => {
     await checkReview(page, answers);
     await settle(page);
     await snap(page, 'result-passed-light');
+    await expectAccessible(page, 'a passed result, light');
     await result.locator('.review-card').nth(17).scrollIntoViewIfNeeded();
     await settle(page);
     await snap(page, 'result-review-light');
+    await expectAccessible(page, 'the review, light');
 
     await expect.poll(async () => (await storedRecords(page)).length).toBe(1);
     const [record] = await storedRecords(page);
@@ -145,6 +148,7 @@ describe('the road of one mock exam', () => {
     expect(await pictureShown(page)).toMatch(/\/reactions\/maybe-\d\.svg$/);
     await settle(page);
     await snap(page, 'result-almost-light');
+    await expectAccessible(page, 'an almost passed result, light');
 
     await result.locator('.result-actions').first().locator('ion-button.result-new').click();
     await page.waitForURL((url) => url.pathname === `/exam/${EXAM_CATEGORY}`);
@@ -165,6 +169,7 @@ describe('the road of one mock exam', () => {
     expect(await pictureShown(page)).toMatch(/\/reactions\/no-\d\.svg$/);
     await settle(page);
     await snap(page, 'result-failed-light');
+    await expectAccessible(page, 'a failed result, light');
 
     let asked = 0;
     await page.route('**/yesno/api/**', (route) => {
@@ -180,6 +185,8 @@ describe('the road of one mock exam', () => {
     expect(await again.locator('.result-picture img').count()).toBe(0);
     expect(await again.locator('.result-status').innerText()).toBe('通过！');
     expect(await figures(page)).toMatchObject({ correct: '20', incorrect: '0', score: '20/20' });
+    await settle(page);
+    await expectAccessible(page, 'a result without its picture, light');
     await expect.poll(async () => (await storedRecords(page)).length).toBe(2);
 
     // The hardware back button leaves the result for home, as "完成" does.
@@ -213,11 +220,13 @@ describe('the result screen in the dark theme', () => {
     await pictureShown(page);
     await settle(page);
     await snap(page, `result-${name}-dark`);
+    await expectAccessible(page, `a result reading ${estado}, dark`);
     if (estado === 'casi') {
       await checkReview(page, answers);
       await result.locator('.review-card').nth(14).scrollIntoViewIfNeeded();
       await settle(page);
       await snap(page, 'result-review-dark');
+      await expectAccessible(page, 'the review, dark');
     }
     await page.context().close();
   });

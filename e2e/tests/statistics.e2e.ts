@@ -491,6 +491,9 @@ describe('history', () => {
     await settle(page);
     await snap(page, 'history-filtered-empty-light');
     await expectAccessible(page, 'the history, nothing passes the filter');
+    await page.evaluate(() => document.documentElement.classList.add('ion-palette-dark'));
+    await settle(page);
+    await expectAccessible(page, 'the history, nothing passes the filter (dark)');
 
     await filterButton(page, '未通过').click();
     await expect.poll(() => screen.locator('.exam-row').count()).toBe(12);
@@ -520,14 +523,17 @@ describe('history', () => {
     await page.context().close();
   });
 
-  it('with no stored exam shows the empty state; its button goes home as the only screen', async () => {
-    const page = await openApp(browser, server.url + '/history', { dark: true });
+  it.each([
+    ['light', false],
+    ['dark', true],
+  ])('with no stored exam shows the empty state; its button goes home as the only screen (%s)', async (theme, dark) => {
+    const page = await openApp(browser, server.url + '/history', { dark });
     const screen = historyPage(page);
     await screen.locator('.no-exams').waitFor();
     expect(await screen.locator('ion-segment').count()).toBe(0);
     await settle(page);
-    await snap(page, 'history-empty-dark');
-    await expectAccessible(page, 'the empty history (dark)');
+    await snap(page, `history-empty-${theme}`);
+    await expectAccessible(page, `the empty history (${theme})`);
     await screen.locator('.no-exams ion-button').click();
     await page.waitForURL((url) => url.pathname === '/home');
     await expect.poll(() => page.locator('.history-page').count()).toBe(0);

@@ -93,6 +93,8 @@ export const STRINGS = {
 
   // Texts of our own, beside the catalogue's.
   back: '返回',
+  menu: '菜单',
+  more: '更多',
 
   // Mistake notebook and its practice run.
   mistakeNotebook: '错题本',
