@@ -14,12 +14,11 @@ import {
   startPageCategoryRead,
 } from './platform/capacitor';
 import { ionicDialogs, ionicNavigation, preloadDialogs } from './platform/ionic';
-import { oneSignalPushClient } from './platform/push';
 import type { Navigation } from './platform/types';
 import { createDataService } from './services/DataService';
-import { createMistakeNotebookService } from './services/MistakeNotebookService';
-import { createOneSignalService } from './services/OneSignalService';
-import { createStatsService } from './services/StatsService';
+import type { MistakeNotebookServiceApi } from './services/MistakeNotebookService';
+import type { OneSignalServiceApi } from './services/OneSignalService';
+import type { StatsServiceApi } from './services/StatsService';
 import { createThemeService, type ThemeServiceApi } from './services/ThemeService';
 
 export const phone = capacitorPhone;
@@ -35,17 +34,52 @@ export const DataService = createDataService({
   startPageRead: startPageCategoryRead,
 });
 
-export const StatsService = createStatsService({ store: keyValueStore, clock: Date });
+/**
+ * A service whose code is loaded on its first call, so that the start-up script need not carry it.
+ * Only for services whose every operation is asynchronous: callers cannot tell the difference.
+ * A failed load (the code could not be fetched) is tried again on the next call.
+ */
+function loadedOnFirstUse<T extends object>(load: () => Promise<T>): T {
+  let service: Promise<T> | null = null;
+  const loaded = () =>
+    (service ??= load().catch((error: unknown) => {
+      service = null;
+      throw error;
+    }));
+  return new Proxy({} as T, {
+    get(_target, key) {
+      // Not a promise itself, and nothing but its operations.
+      if (typeof key !== 'string' || key === 'then') return undefined;
+      return (...args: unknown[]) =>
+        loaded().then((s) => (s[key as keyof T] as (...a: unknown[]) => unknown).apply(s, args));
+    },
+  });
+}
 
-export const MistakeNotebookService = createMistakeNotebookService({ store: keyValueStore, clock: Date });
+export const StatsService = loadedOnFirstUse<StatsServiceApi>(async () =>
+  (await import('./services/StatsService')).createStatsService({ store: keyValueStore, clock: Date }),
+);
 
-export const OneSignalService = createOneSignalService({
-  phone,
-  push: oneSignalPushClient(),
-  preferences,
-  dialogs,
-  clock: Date,
-  appId: CONFIG.oneSignal.appId,
+export const MistakeNotebookService = loadedOnFirstUse<MistakeNotebookServiceApi>(async () =>
+  (await import('./services/MistakeNotebookService')).createMistakeNotebookService({
+    store: keyValueStore,
+    clock: Date,
+  }),
+);
+
+export const OneSignalService = loadedOnFirstUse<OneSignalServiceApi>(async () => {
+  const [{ createOneSignalService }, { oneSignalPushClient }] = await Promise.all([
+    import('./services/OneSignalService'),
+    import('./platform/push'),
+  ]);
+  return createOneSignalService({
+    phone,
+    push: oneSignalPushClient(),
+    preferences,
+    dialogs,
+    clock: Date,
+    appId: CONFIG.oneSignal.appId,
+  });
 });
 
 let themeService: ThemeServiceApi | null = null;
