@@ -10,10 +10,15 @@ describe('splitting Ionic into one module per component and icon', () => {
   it('finds the plain wrappers of the installed @ionic/vue, and leaves the hand-written ones', () => {
     const wrappers = readWrappers(readFileSync(require.resolve('@ionic/vue'), 'utf8'));
     expect(wrappers.get('IonToggle')).toEqual({
+      factory: 'defineContainer',
       tagModule: '@ionic/core/components/ion-toggle.js',
       args: expect.stringMatching(
         /^'ion-toggle', defineCustomElement, \[[\s\S]*\], 'checked', 'ionChange', undefined$/,
       ),
+    });
+    expect(wrappers.get('IonPopover')).toMatchObject({
+      factory: 'defineOverlayContainer',
+      tagModule: '@ionic/core/components/ion-popover.js',
     });
     for (const name of ['IonBadge', 'IonSearchbar', 'IonSegment', 'IonInfiniteScroll', 'IonButton']) {
       expect(wrappers.has(name), name).toBe(true);

@@ -8,22 +8,33 @@ import type { Plugin } from 'vite';
 const VUE_PREFIX = 'virtual:ionic-vue/';
 const ICON_PREFIX = 'virtual:ionicon/';
 const IONIC_VUE_ENTRY = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
-const CONTAINER_EXPORT = '__defineContainer';
+// The two factories of @ionic/vue's simple wrappers, which the entry module is made to export.
+const FACTORIES = ['defineContainer', 'defineOverlayContainer'] as const;
+type Factory = (typeof FACTORIES)[number];
 
-/** The wrappers made by a plain `defineContainer` call: name → the code of that call's arguments and its element module. */
-export function readWrappers(source: string): Map<string, { tagModule: string; args: string }> {
+export interface Wrapper {
+  factory: Factory;
+  /** The module of the custom element it wraps. */
+  tagModule: string;
+  /** The code of the factory call's arguments. */
+  args: string;
+}
+
+/** The wrappers made by a plain factory call, by name. */
+export function readWrappers(source: string): Map<string, Wrapper> {
   const modules = new Map<string, string>();
   for (const m of source.matchAll(
     /^import \{ defineCustomElement(?: as (defineCustomElement\$\w+))? \} from '(@ionic\/core\/components\/[\w-]+\.js)';$/gm,
   )) {
     modules.set(m[1] ?? 'defineCustomElement', m[2]);
   }
-  const wrappers = new Map<string, { tagModule: string; args: string }>();
+  const wrappers = new Map<string, Wrapper>();
   for (const m of source.matchAll(
-    /^const (Ion\w+) = \/\*@__PURE__\*\/ defineContainer\(('[\w-]+'), (defineCustomElement(?:\$\w+)?)((?:, [^;]*)?)\);$/gms,
+    /^const (Ion\w+) = \/\*@__PURE__\*\/ (defineContainer|defineOverlayContainer)\(('[\w-]+'), (defineCustomElement(?:\$\w+)?)((?:, [^;]*)?)\);$/gms,
   )) {
-    const tagModule = modules.get(m[3]);
-    if (tagModule) wrappers.set(m[1], { tagModule, args: `${m[2]}, defineCustomElement${m[4]}` });
+    const tagModule = modules.get(m[4]);
+    if (tagModule)
+      wrappers.set(m[1], { factory: m[2] as Factory, tagModule, args: `${m[3]}, defineCustomElement${m[5]}` });
   }
   return wrappers;
 }
@@ -60,7 +71,7 @@ export function splitImports(code: string, from: string, prefix: string, split: 
 }
 
 export function splitIonic(): Plugin {
-  let wrappers = new Map<string, { tagModule: string; args: string }>();
+  let wrappers = new Map<string, Wrapper>();
   let icons = new Map<string, string>();
 
   return {
@@ -87,9 +98,9 @@ export function splitIonic(): Plugin {
         const wrapper = wrappers.get(name);
         if (!wrapper) return null;
         return [
-          `import { ${CONTAINER_EXPORT} as defineContainer } from '@ionic/vue';`,
+          `import { __${wrapper.factory} as ${wrapper.factory} } from '@ionic/vue';`,
           `import { defineCustomElement } from '${wrapper.tagModule}';`,
-          `export const ${name} = /*@__PURE__*/ defineContainer(${wrapper.args});`,
+          `export const ${name} = /*@__PURE__*/ ${wrapper.factory}(${wrapper.args});`,
         ].join('\n');
       }
       if (id.startsWith(`\0${ICON_PREFIX}`)) {
@@ -100,7 +111,8 @@ export function splitIonic(): Plugin {
       return null;
     },
     transform(code, id) {
-      if (IONIC_VUE_ENTRY.test(id)) return `${code}\nexport { defineContainer as ${CONTAINER_EXPORT} };\n`;
+      if (IONIC_VUE_ENTRY.test(id))
+        return `${code}\nexport { ${FACTORIES.map((f) => `${f} as __${f}`).join(', ')} };\n`;
       if (id.includes('node_modules') || id.startsWith('\0')) return null;
       let out = code;
       if (out.includes('@ionic/vue')) out = splitImports(out, '@ionic/vue', VUE_PREFIX, (n) => wrappers.has(n));
