@@ -1,6 +1,7 @@
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, loadEnv } from 'vite';
 import { checkPhoneSettings, devProxy, PHONE_MODE, PHONE_OUT_DIR } from './build/settings.ts';
+import { inlineScript } from './build/inlineScript.ts';
 import { splitIonic } from './build/splitIonic.ts';
 
 export default defineConfig(({ command, mode }) => {
@@ -11,7 +12,8 @@ export default defineConfig(({ command, mode }) => {
     }
   }
   return {
-    plugins: [vue(), splitIonic()],
+    // The early theme step runs before the first frame: inline, it costs no request first.
+    plugins: [vue(), splitIonic(), inlineScript('theme-boot.js')],
     build: {
       target: 'es2020',
       outDir: phone ? PHONE_OUT_DIR : 'dist',

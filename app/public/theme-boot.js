@@ -1,5 +1,5 @@
 // Runs before the app's code and before the first frame, so the app never flashes in the other theme.
-// Kept as a file of its own (not inline) so the page's content security policy can forbid inline scripts.
+// The build puts it inline into the start page; the server's content security policy allows it by its hash.
 (function () {
   try {
     var stored = window.localStorage.getItem('app_theme_preference');

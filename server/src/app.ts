@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
@@ -8,6 +8,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { MemoryBank, type BankStore, type RandomInt } from './bank.js';
 import { DEFAULT_SEND_DEADLINE_S } from './config.js';
 import { createHttpServer } from './connections.js';
+import { inlineScriptSources } from './csp.js';
 import { loadBankImage } from './reload.js';
 import { isKind, KINDS, scanReactions } from './reactions.js';
 
@@ -55,9 +56,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const mediaBase = `${options.publicUrl}/media/`;
   const corsOrigins = new Set(options.corsOrigins);
   const reactions = scanReactions(imagesDir);
+  const appBuilt = existsSync(path.join(appDist, 'index.html'));
+  // The built start page carries its early theme step inline, one round trip fewer before the first
+  // frame; the policy lets exactly its inline scripts run, by their hashes, and no others.
+  const startPageScripts = appBuilt ? inlineScriptSources(readFileSync(path.join(appDist, 'index.html'), 'utf8')) : [];
   const appCsp = [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...startPageScripts].join(' '),
     // Ionic injects style elements and style attributes at run time.
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: ${publicOrigin}`,
@@ -212,7 +217,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
     });
   }
 
-  const appBuilt = existsSync(path.join(appDist, 'index.html'));
   if (appBuilt) {
     void app.register(fastifyStatic, {
       root: appDist,

@@ -22,13 +22,16 @@ export function writeJson(file: string, value: unknown): string {
   return file;
 }
 
+/** The inline script of the miniature app's start page. */
+export const EARLY_SCRIPT = "document.documentElement.dataset.early = '1';";
+
 /** A built app in miniature: index.html, a script and the category file. */
 export function makeAppDist(dir: string): string {
   const dist = path.join(dir, 'dist');
   mkdirSync(path.join(dist, 'assets', 'data'), { recursive: true });
   writeFileSync(
     path.join(dist, 'index.html'),
-    '<!doctype html><title>app</title><script src="/assets/app.js"></script>',
+    `<!doctype html><title>app</title><script>${EARLY_SCRIPT}</script><script src="/assets/app.js"></script>`,
   );
   writeFileSync(path.join(dist, 'assets', 'app.js'), 'console.log("app")');
   writeFileSync(path.join(dist, 'assets', 'data', 'categories.json'), '[]');

@@ -1,10 +1,11 @@
+import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BankStore } from '../src/bank.js';
 import type { Question } from '../src/questions.js';
-import { FIXTURE_BANK, PUBLIC_URL, startTestServer, type TestServer } from './helpers.js';
+import { EARLY_SCRIPT, FIXTURE_BANK, PUBLIC_URL, startTestServer, type TestServer } from './helpers.js';
 
 const fixture = (JSON.parse(readFileSync(FIXTURE_BANK, 'utf8')) as { questions: Question[] }).questions;
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
@@ -225,7 +226,10 @@ describe('the app', () => {
     expect(res.headers['content-type']).toMatch(/^text\/html/);
     expect(res.body).toContain('<title>app</title>');
     const csp = res.headers['content-security-policy'] as string;
-    expect(csp).toContain("script-src 'self'");
+    // The start page's own inline script runs, by its hash; no other inline script would.
+    const early = createHash('sha256').update(EARLY_SCRIPT).digest('base64');
+    expect(csp).toContain(`script-src 'self' 'sha256-${early}';`);
+    expect(csp).not.toContain("script-src 'self' 'unsafe-inline'");
     expect(csp).toContain("style-src 'self' 'unsafe-inline'");
     expect(csp).toContain(`img-src 'self' data: ${PUBLIC_URL}`);
     expect(csp).toContain(`connect-src 'self' ${PUBLIC_URL}`);
