@@ -258,7 +258,6 @@ export class MemoryBank {
   // Drawing permutes this in place; whatever order it is left in, the next partial
   // Fisher–Yates pass still picks every ordered sample with the same chance.
   private readonly order: Uint32Array;
-  private readonly picked: number[] = [];
   private readonly random: RandomInt;
 
   constructor(image: BankImage, random: RandomInt = randomInt) {
@@ -280,22 +279,22 @@ export class MemoryBank {
   sample(k: number): Buffer {
     const n = this.size;
     const count = Math.min(k, n);
-    const { order, picked, bounds } = this;
+    const { order, bounds } = this;
     let length = count === 0 ? 2 : count + 1;
     for (let i = 0; i < count; i += 1) {
       const j = i + this.random(n - i);
       const chosen = order[j];
       order[j] = order[i];
       order[i] = chosen;
-      picked[i] = chosen;
       length += bounds[chosen + 1] - 1 - bounds[chosen];
     }
     const out = Buffer.allocUnsafe(length);
     out[0] = OPEN;
     let pos = 1;
+    // The draw has left the sample, in its order, at the front of `order`.
     for (let i = 0; i < count; i += 1) {
       if (i > 0) out[pos++] = COMMA;
-      const chosen = picked[i];
+      const chosen = order[i];
       pos += this.whole.copy(out, pos, bounds[chosen], bounds[chosen + 1] - 1);
     }
     out[pos] = CLOSE;
