@@ -6,12 +6,6 @@ export const MAX_PIPELINED = 16;
 
 type Handler = (request: IncomingMessage, response: ServerResponse) => void;
 
-interface Waiting {
-  /** When each unanswered request's deadline runs out, oldest first (answers leave in order). */
-  deadlines: number[];
-  timer: NodeJS.Timeout | null;
-}
-
 /**
  * The HTTP server under the app. Idle clients, clients that send slowly and clients that stop
  * reading are all cut off instead of holding sockets and buffers: a client that stops reading
@@ -20,29 +14,7 @@ interface Waiting {
  * unanswered requests on one connection.
  */
 export function createHttpServer(handler: Handler, answerDeadlineMs: number): Server {
-  const bySocket = new WeakMap<Socket, Waiting>();
-
-  const arm = (socket: Socket, waiting: Waiting): void => {
-    if (waiting.timer !== null) clearTimeout(waiting.timer);
-    waiting.timer = null;
-    const oldest = waiting.deadlines[0];
-    if (oldest === undefined || socket.destroyed) return;
-    waiting.timer = setTimeout(() => socket.destroy(), Math.max(0, oldest - Date.now()));
-    waiting.timer.unref();
-  };
-
-  const waitingOn = (socket: Socket): Waiting => {
-    let waiting = bySocket.get(socket);
-    if (waiting === undefined) {
-      const created: Waiting = { deadlines: [], timer: null };
-      socket.once('close', () => {
-        if (created.timer !== null) clearTimeout(created.timer);
-      });
-      bySocket.set(socket, created);
-      waiting = created;
-    }
-    return waiting;
-  };
+  const unanswered = new WeakMap<Socket, number>();
 
   const server = createServer(
     // A request without Host is refused by the app, with a JSON body like every other refusal.
@@ -51,17 +23,18 @@ export function createHttpServer(handler: Handler, answerDeadlineMs: number): Se
       const socket = request.socket;
       // Requests parsed from the same chunk as the one that ended the connection.
       if (socket.destroyed) return;
-      const waiting = waitingOn(socket);
-      waiting.deadlines.push(Date.now() + answerDeadlineMs);
-      if (waiting.deadlines.length > MAX_PIPELINED) {
+      const waiting = (unanswered.get(socket) ?? 0) + 1;
+      if (waiting > MAX_PIPELINED) {
         socket.destroy();
         return;
       }
-      if (waiting.deadlines.length === 1) arm(socket, waiting);
+      unanswered.set(socket, waiting);
+      // Each unanswered request has its own deadline; the first to run out ends the connection.
+      const deadline = setTimeout(() => socket.destroy(), answerDeadlineMs).unref();
       // 'close' follows 'finish' (the last byte handed to the socket), or comes when the connection ends first.
       response.once('close', () => {
-        waiting.deadlines.shift();
-        arm(socket, waiting);
+        clearTimeout(deadline);
+        unanswered.set(socket, (unanswered.get(socket) ?? 1) - 1);
       });
       handler(request, response);
     },
