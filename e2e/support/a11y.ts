@@ -17,9 +17,10 @@ export interface A11yViolation {
  * The serious and critical axe violations of what the page shows now: the screen in view and any
  * open menu, pop-up, dialog or toast. Screens below it in the history are hidden, so axe skips them.
  */
-export async function a11yViolations(page: Page, within?: string): Promise<A11yViolation[]> {
-  // Evaluated through the debugging protocol, so the page's script policy does not apply.
-  await page.evaluate(AXE_SOURCE);
+async function a11yViolations(page: Page, within?: string): Promise<A11yViolation[]> {
+  // Evaluated through the debugging protocol, so the page's script policy does not apply; once per
+  // page load, as the app changes screens without reloading.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   return page.evaluate(async (within) => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
     const context = within ? { include: [within] } : document;

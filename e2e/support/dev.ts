@@ -1,6 +1,6 @@
 // Runs `npm run dev` (the question server and the Vite dev server together) as a developer types it.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -77,13 +77,14 @@ export async function startDevLoop(bank = DEFAULT_BANK): Promise<DevLoop> {
   const env = Object.fromEntries(
     Object.entries(process.env).filter(([name]) => !name.startsWith('npm_') && name !== 'INIT_CWD'),
   );
+  const dataDir = mkdtempSync(join(tmpdir(), 'e2e-dev-'));
   const npm = spawn('npm', ['run', 'dev'], {
     cwd: ROOT,
     env: {
       ...env,
       DEV_PORT: String(devPort),
       QUESTION_BANK: bank,
-      DATABASE_PATH: join(mkdtempSync(join(tmpdir(), 'e2e-dev-')), 'bank.sqlite'),
+      DATABASE_PATH: join(dataDir, 'bank.sqlite'),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -96,6 +97,7 @@ export async function startDevLoop(bank = DEFAULT_BANK): Promise<DevLoop> {
   const stop = async (signal: NodeJS.Signals = 'SIGTERM') => {
     if (npm.exitCode === null && npm.signalCode === null) npm.kill(signal);
     await ended;
+    rmSync(dataDir, { recursive: true, force: true });
   };
   try {
     const line = await waitForServerLine(npm, output);

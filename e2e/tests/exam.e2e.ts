@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible, focusedControl } from '../support/a11y';
@@ -9,7 +9,6 @@ import {
   openApp,
   pressHardwareBack,
   pullToRefresh,
-  SCREENSHOT_DIR,
   settle,
   snap,
   visiblePage,
@@ -52,11 +51,6 @@ const underPopUpInert = (page: Page) =>
   examPage(page)
     .locator('ion-header, ion-content')
     .evaluateAll((parts) => parts.map((part) => (part as HTMLElement).inert));
-
-/** A screenshot at the final frame of the CSS animations, for the short-lived pop-up. */
-async function snapNow(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`), animations: 'disabled' });
-}
 
 async function openExam(page: Page): Promise<void> {
   await visiblePage(page).locator('ion-card.category-card[data-category-id="1"]').click();
@@ -154,8 +148,8 @@ describe('a whole mock exam', () => {
       expect(await popUp(page).getAttribute('class')).toContain(
         right ? 'feedback-card--correcto' : 'feedback-card--incorrecto',
       );
-      if (n === 1) await snapNow(page, 'exam-popup-right-light');
-      if (n === 2) await snapNow(page, 'exam-popup-wrong-light');
+      if (n === 1) await snap(page, 'exam-popup-right-light', { animations: 'disabled' });
+      if (n === 2) await snap(page, 'exam-popup-wrong-light', { animations: 'disabled' });
       await popUp(page).waitFor({ state: 'detached' });
       if (n === 1) expect(await underPopUpInert(page)).toEqual([false, false]);
       if (n < 20) await expect.poll(() => counter(page).innerText()).toBe(`${n + 1}/20`);
@@ -369,13 +363,13 @@ describe('dark theme', () => {
     await expectAccessible(page, 'a chosen option, dark');
     await examPage(page).locator('ion-button.next-button').click();
     await popUp(page).waitFor();
-    await snapNow(page, 'exam-popup-right-dark');
+    await snap(page, 'exam-popup-right-dark', { animations: 'disabled' });
     await popUp(page).waitFor({ state: 'detached' });
     const second = await current(page);
     await choose(page, WRONG[second.clave]);
     await examPage(page).locator('ion-button.next-button').click();
     await popUp(page).waitFor();
-    await snapNow(page, 'exam-popup-wrong-dark');
+    await snap(page, 'exam-popup-wrong-dark', { animations: 'disabled' });
     await popUp(page).waitFor({ state: 'detached' });
 
     await examPage(page).locator('ion-button.exam-back').click();
