@@ -4,15 +4,15 @@
 // then Lighthouse (mobile, simulated throttling) on both. Prints figures only, asserts nothing.
 // Usage: npm run build -w app && node e2e/bench/startup.mjs [runs=7] [cpu-slowdown=4] [lighthouse-runs=3]
 // APP_DIST=folder measures another build of the app (an older commit's, say) instead of app/dist.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
+import { startQuestionServer } from '../../server/bench/support.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const runs = Number(process.argv[2] ?? 7);
@@ -20,7 +20,7 @@ const slowdown = Number(process.argv[3] ?? 4);
 const lighthouseRuns = Number(process.argv[4] ?? 3);
 const appDist = process.env.APP_DIST ? resolve(process.env.APP_DIST) : join(root, 'app', 'dist');
 const work = mkdtempSync(join(tmpdir(), 'bench-startup-'));
-const children = [];
+const servers = [];
 
 if (!existsSync(join(appDist, 'index.html'))) {
   console.error('The app is not built: run `npm run build -w app` first.');
@@ -50,33 +50,10 @@ async function buildMinimal() {
   return outDir;
 }
 
-function freePort() {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 async function startServer(dist, name) {
-  const port = await freePort();
-  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'src', 'main.ts')], {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      APP_DIST: dist,
-      DATABASE_PATH: join(work, `${name}.sqlite`),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.push(child);
-  await new Promise((resolve, reject) => {
-    child.stdout.on('data', (d) => String(d).includes('listening') && resolve());
-    child.once('exit', (code) => reject(new Error(`the ${name} server exited with ${code}`)));
-  });
-  return `http://127.0.0.1:${port}`;
+  const server = await startQuestionServer({ APP_DIST: dist, DATABASE_PATH: join(work, `${name}.sqlite`) });
+  servers.push(server);
+  return server.base;
 }
 
 /** Bytes a browser asking for gzip would get for a built file (its .gz copy, else the file). */
@@ -252,6 +229,6 @@ try {
     );
   }
 } finally {
-  for (const child of children) child.kill('SIGTERM');
+  await Promise.all(servers.map((server) => server.stop()));
   rmSync(work, { recursive: true, force: true });
 }

@@ -2,13 +2,13 @@
 // 5,000 questions, and how scrolling through 200 cards runs, with the CPU slowed down like a
 // mid-range phone. Prints figures only.
 // Usage: npm run build -w app && node e2e/bench/study-search.mjs [cpu-slowdown] [questions] [runs]
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { startQuestionServer } from '../../server/bench/support.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const slowdown = Number(process.argv[2] ?? 4);
@@ -70,17 +70,7 @@ const dir = mkdtempSync(join(tmpdir(), 'bench-study-'));
 const bankFile = join(dir, 'bank.json');
 writeFileSync(bankFile, JSON.stringify({ version: 1, questions }));
 
-const port = await new Promise((resolve) => {
-  const probe = createServer().listen(0, '127.0.0.1', () => {
-    const { port } = probe.address();
-    probe.close(() => resolve(port));
-  });
-});
-const server = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'src', 'main.ts')], {
-  env: { ...process.env, PORT: String(port), QUESTION_BANK: bankFile, DATABASE_PATH: join(dir, 'bank.sqlite') },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-await new Promise((resolve) => server.stdout.on('data', (d) => String(d).includes('listening') && resolve()));
+const server = await startQuestionServer({ QUESTION_BANK: bankFile, DATABASE_PATH: join(dir, 'bank.sqlite') });
 
 const executablePath = process.env.CHROME_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 const browser = await chromium.launch({
@@ -94,7 +84,7 @@ const visible = 'div.ion-page.study-page:not(.ion-page-hidden)';
 async function openStudy() {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   const page = await context.newPage();
-  await page.goto(`http://127.0.0.1:${port}/study/0`);
+  await page.goto(`${server.base}/study/0`);
   await page.waitForFunction((sel) => document.querySelectorAll(`${sel} article.study-card`).length === 10, visible, {
     timeout: 60_000,
   });
@@ -247,7 +237,6 @@ try {
   frameFigures(`scroll back up over the same cards`, up);
 } finally {
   await browser.close();
-  server.kill('SIGTERM');
-  await new Promise((resolve) => server.once('exit', resolve));
+  await server.stop();
   rmSync(dir, { recursive: true, force: true });
 }
