@@ -14,6 +14,7 @@ import {
   startPageCategoryRead,
 } from './platform/capacitor';
 import { ionicDialogs, ionicNavigation, preloadDialogs } from './platform/ionic';
+import { loadOnce } from './platform/loadOnce';
 import type { Navigation } from './platform/types';
 import { createDataService } from './services/DataService';
 import type { MistakeNotebookServiceApi } from './services/MistakeNotebookService';
@@ -40,12 +41,7 @@ export const DataService = createDataService({
  * A failed load (the code could not be fetched) is tried again on the next call.
  */
 function loadedOnFirstUse<T extends object>(load: () => Promise<T>): T {
-  let service: Promise<T> | null = null;
-  const loaded = () =>
-    (service ??= load().catch((error: unknown) => {
-      service = null;
-      throw error;
-    }));
+  const loaded = loadOnce(load);
   return new Proxy({} as T, {
     get(_target, key) {
       // Not a promise itself, and nothing but its operations.

@@ -3,7 +3,6 @@
 // which keeps them out of the script the app starts with.
 import { Capacitor, SystemBars, SystemBarsStyle, SystemBarType } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
-import type { Storage } from '@ionic/storage';
 import { useBackButton } from '@ionic/vue';
 import type {
   AndroidBridge,
@@ -16,6 +15,7 @@ import type {
   StartPageAnswer,
   SystemBars as SystemBarsApi,
 } from './types';
+import { loadOnce } from './loadOnce';
 
 interface NativeWindow {
   AndroidBridge?: AndroidBridge;
@@ -71,11 +71,9 @@ export function browserLocalStore(): LocalStore | null {
   }
 }
 
-/** The key-value store over @ionic/storage; it is opened once, on first use. */
+/** The key-value store over @ionic/storage; it is opened on first use (again after a failed open). */
 export function ionicKeyValueStore(): KeyValueStore {
-  let ready: Promise<Storage> | null = null;
-  const open = () =>
-    (ready ??= import('@ionic/storage').then(({ Storage }) => new Storage({ name: 'jiakao' }).create()));
+  const open = loadOnce(() => import('@ionic/storage').then(({ Storage }) => new Storage({ name: 'jiakao' }).create()));
   return {
     get: async (key) => (await open()).get(key) as Promise<unknown>,
     set: async (key, value) => {

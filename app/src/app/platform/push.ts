@@ -1,6 +1,7 @@
 // The push-notification SDK behind a small interface of our own. The SDK's script talks to the
 // native shell only, so it is loaded on first use: a browser never downloads or runs it.
 import type { OneSignalPlugin } from 'onesignal-cordova-plugin';
+import { loadOnce } from './loadOnce';
 
 /** A tap on a notification; `additionalData` is whatever the sender put there. */
 export interface PushClickEvent {
@@ -38,8 +39,7 @@ function pickSdk(module: SdkModule): OneSignalPlugin {
 
 /** The real client over the published OneSignal plugin; call it on the phone only. */
 export function oneSignalPushClient(): PushClient {
-  let loading: Promise<OneSignalPlugin> | null = null;
-  const sdk = () => (loading ??= import('onesignal-cordova-plugin').then((m) => pickSdk(m as SdkModule)));
+  const sdk = loadOnce(() => import('onesignal-cordova-plugin').then((m) => pickSdk(m as SdkModule)));
 
   return {
     async initialize(appId) {
