@@ -1,6 +1,15 @@
 import { ref } from 'vue';
 import type { RefresherControl } from '../platform/types';
 
+/** Closes a pull-to-refresh or incremental-loading control; a control that fails to close is only logged. */
+export function completeControl(control: RefresherControl | undefined): void {
+  try {
+    control?.complete();
+  } catch (error) {
+    console.warn('Error al completar el control:', error);
+  }
+}
+
 /**
  * The loads of one screen, which may overlap (a pull-to-refresh during the load on entry). A result
  * is taken only when it is newer than the one on screen, so a slow load that ends after a later one
@@ -35,11 +44,7 @@ export function createScreenLoads() {
     finish(control?: RefresherControl): void {
       running -= 1;
       if (running === 0) isLoading.value = false;
-      try {
-        control?.complete();
-      } catch (error) {
-        console.warn('Error al completar el refresco:', error);
-      }
+      completeControl(control);
     },
 
     /** The number of the load started last (0 before any). */

@@ -23,6 +23,7 @@ import {
   type OptionLetter,
   type Question,
 } from '../../services/records';
+import { completeControl } from '../../services/screenLoads';
 import { STRINGS } from '../../strings';
 
 export type { ExamResultState, FeedbackKind } from '../../services/records';
@@ -67,14 +68,6 @@ function secondsFor(minutes: unknown): number {
 function answerable(list: readonly unknown[]): Question[] {
   // A question without a single option could never be answered, and the run would never reach its end.
   return list.filter((q): q is Question => isRecord(q) && shownOptions(q as unknown as Question).length > 0);
-}
-
-function safeComplete(control: RefresherControl | undefined): void {
-  try {
-    control?.complete();
-  } catch (error) {
-    console.warn('Error al completar el refresco:', error);
-  }
 }
 
 export function createExam(deps: ExamDeps) {
@@ -187,7 +180,7 @@ export function createExam(deps: ExamDeps) {
     } catch (error) {
       console.error('Error al obtener preguntas del simulacro:', error);
     }
-    safeComplete(control);
+    completeControl(control);
     if (destroyed) return;
     if (preguntas.length === 0) {
       void obtenerConexion();
@@ -377,7 +370,7 @@ export function createExam(deps: ExamDeps) {
       // Nothing was loaded yet (the category file failed): pulling down is the way to try again.
       await iniciarFlujoExamen();
     }
-    safeComplete(control);
+    completeControl(control);
   }
 
   function salir(): void {

@@ -2,6 +2,7 @@ import { computed, ref, shallowRef } from 'vue';
 import type { Dialogs, Navigation, RefresherControl } from '../../platform/types';
 import type { MistakeEntry, MistakeNotebookServiceApi } from '../../services/MistakeNotebookService';
 import { matchesKey, questionImage, type OptionColor, type OptionLetter } from '../../services/records';
+import { completeControl } from '../../services/screenLoads';
 import { STRINGS } from '../../strings';
 
 export const PRACTICE_PATH = '/mistakes/practice';
@@ -50,21 +51,13 @@ export function createNotebook(deps: NotebookDeps) {
     } catch (error) {
       console.error('Error al cargar el cuaderno de errores:', error);
     } finally {
-      try {
-        control?.complete();
-      } catch (error) {
-        console.warn('Error al completar el refresco:', error);
-      }
+      completeControl(control);
     }
   }
 
   function cargarMas(control?: RefresherControl): void {
     mostrados.value = Math.min(entradas.value.length, mostrados.value + PAGE_SIZE);
-    try {
-      control?.complete();
-    } catch (error) {
-      console.warn('Error al completar la carga incremental:', error);
-    }
+    completeControl(control);
   }
 
   async function vaciarCuaderno(): Promise<void> {

@@ -3,6 +3,7 @@ import type { Clock, Dialogs, KeyValueStore, Navigation, RefresherControl } from
 import { askToRetryConnection } from '../../services/connectionDialog';
 import type { DataServiceApi } from '../../services/DataService';
 import { findCategory, isRecord, matchesKey, type Category, type Question } from '../../services/records';
+import { completeControl } from '../../services/screenLoads';
 import { createSearch, normalizeText } from './search';
 
 export { normalizeText } from './search';
@@ -45,14 +46,6 @@ export function copyAge(time: unknown, now: number): CopyAge {
   const age = now - written;
   // A time ahead of the clock (a clock put back since) must not keep the copy fresh for ever.
   return Number.isFinite(age) && age >= 0 && age < CACHE_TTL ? 'fresh' : 'stale';
-}
-
-function completar(control: { complete(): unknown } | undefined): void {
-  try {
-    control?.complete();
-  } catch (error) {
-    console.warn('Error al completar el control:', error);
-  }
 }
 
 export function createStudy(deps: StudyDeps) {
@@ -101,7 +94,7 @@ export function createStudy(deps: StudyDeps) {
     const id = deps.routeId() ?? '';
     if (id === '') {
       deps.navigation.root('/home');
-      completar(control);
+      completeControl(control);
       return;
     }
     let found: Category | undefined;
@@ -111,13 +104,13 @@ export function createStudy(deps: StudyDeps) {
       found = findCategory(file.filter(isRecord) as unknown as Category[], id);
     } catch (error) {
       console.error('Error al obtener categoría:', error);
-      completar(control);
+      completeControl(control);
       return;
     }
-    if (destroyed) return completar(control);
+    if (destroyed) return completeControl(control);
     if (!found) {
       deps.navigation.root('/home');
-      completar(control);
+      completeControl(control);
       return;
     }
     category.value = found;
@@ -148,7 +141,7 @@ export function createStudy(deps: StudyDeps) {
 
   async function getItems(cat: Category, control?: RefresherControl): Promise<void> {
     const url: unknown = cat.url;
-    if (typeof url !== 'string' || url === '') return completar(control);
+    if (typeof url !== 'string' || url === '') return completeControl(control);
     const keys = cacheKeys(url);
     if (!control && (await leerCopia(keys))) return;
     let answer: Question[] = [];
@@ -158,7 +151,7 @@ export function createStudy(deps: StudyDeps) {
     } catch (error) {
       console.error('Error al consultar preguntas de estudio:', error);
     }
-    completar(control);
+    completeControl(control);
     if (destroyed) return;
     if (answer.length > 0) {
       mostrarLista(answer);
@@ -191,7 +184,7 @@ export function createStudy(deps: StudyDeps) {
     visibleCount.value += ITEMS_PER_PAGE;
     const release = setTimeout(() => {
       releases.delete(release);
-      completar(control);
+      completeControl(control);
       if (visiblePreguntas.value.length >= filteredPreguntas.value.length) disableInfiniteScroll.value = true;
     }, LOAD_MORE_RELEASE_MS);
     releases.add(release);
