@@ -21,7 +21,7 @@ const ROW_DATE_WITH_YEAR = new Intl.DateTimeFormat('es-ES', {
 const SHORT_DATE = new Intl.DateTimeFormat('es-ES', { day: 'numeric', month: 'numeric' });
 
 /** The date of a saving time, or null for none (0, missing) or one no date can hold. */
-function dateOf(fecha: unknown): Date | null {
+export function dateOf(fecha: unknown): Date | null {
   if (typeof fecha !== 'number' || fecha === 0) return null;
   const date = new Date(fecha);
   return Number.isNaN(date.getTime()) ? null : date;

@@ -85,8 +85,10 @@ describe('the notebook list', () => {
     expect(s.navigation.ops).toEqual([{ op: 'forward', path: '/mistakes/practice', replace: false, state: undefined }]);
   });
 
-  it('formats the time of the last miss in local time by es-ES rules', () => {
+  it('formats the time of the last miss in local time by es-ES rules, and no time (a damaged entry) as none', () => {
     expect(formatMissed(Date.UTC(2024, 11, 31, 23, 30))).toBe('1/1/2025, 00:30');
+    expect(formatMissed(0)).toBe('');
+    expect(formatMissed(8.64e15 + 1)).toBe('');
   });
 });
 

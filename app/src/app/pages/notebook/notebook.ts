@@ -1,4 +1,5 @@
 import { computed, ref, shallowRef } from 'vue';
+import { dateOf } from '../../components/examRow';
 import type { Dialogs, Navigation, RefresherControl } from '../../platform/types';
 import type { MistakeEntry, MistakeNotebookServiceApi } from '../../services/MistakeNotebookService';
 import { matchesKey, questionImage, type OptionColor, type OptionLetter } from '../../services/records';
@@ -15,15 +16,19 @@ export interface NotebookDeps {
   navigation: Pick<Navigation, 'forward'>;
 }
 
-/** When a question was last missed, in local time by es-ES rules ("5/3/2025, 14:05"). */
+// Built once: a formatter is costly to create, and every page of cards formats its dates again.
+const MISSED_DATE = new Intl.DateTimeFormat('es-ES', {
+  day: 'numeric',
+  month: 'numeric',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+});
+
+/** When a question was last missed, in local time by es-ES rules ("5/3/2025, 14:05"); '' for no time. */
 export function formatMissed(fecha: number): string {
-  return new Date(fecha).toLocaleString('es-ES', {
-    day: 'numeric',
-    month: 'numeric',
-    year: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-  });
+  const date = dateOf(fecha);
+  return date ? MISSED_DATE.format(date) : '';
 }
 
 export function createNotebook(deps: NotebookDeps) {
@@ -34,8 +39,9 @@ export function createNotebook(deps: NotebookDeps) {
   let confirming = false;
 
   const hayMas = computed(() => mostrados.value < entradas.value.length);
-  const items = computed(() =>
-    entradas.value.slice(0, mostrados.value).map((entry) => ({
+  // Built once per read, so drawing the next page leaves the cards already drawn untouched.
+  const allItems = computed(() =>
+    entradas.value.map((entry) => ({
       key: String(entry.pregunta.id),
       entry,
       imagen: questionImage(entry.pregunta),
@@ -43,6 +49,7 @@ export function createNotebook(deps: NotebookDeps) {
       color: (letter: OptionLetter): OptionColor => (matchesKey(letter, entry.pregunta.clave) ? 'success' : ''),
     })),
   );
+  const items = computed(() => allItems.value.slice(0, mostrados.value));
 
   async function cargarErrores(control?: RefresherControl): Promise<void> {
     try {
