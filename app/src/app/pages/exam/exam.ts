@@ -26,8 +26,6 @@ import {
 import { completeControl } from '../../services/screenLoads';
 import { STRINGS } from '../../strings';
 
-export type { ExamResultState, FeedbackKind } from '../../services/records';
-
 export const EXAM_BACK_PRIORITY = 100;
 export const TICK_MS = 1000;
 export const FEEDBACK_MS = 650;

@@ -11,7 +11,8 @@ export interface HistoryDeps {
   navigation: Pick<Navigation, 'root'>;
 }
 
-const FILTERS: readonly string[] = ['all', 'aprobado', 'desaprobado'];
+/** The filters in the order of their buttons. */
+export const HISTORY_FILTERS: readonly HistoryFilter[] = ['all', 'aprobado', 'desaprobado'];
 
 /** The records a filter shows, in their order; "casi" and any unknown state count as not passed. */
 export function filterRecords(records: readonly ExamRecord[], filter: HistoryFilter): ExamRecord[] {
@@ -47,7 +48,7 @@ export function createHistory(deps: HistoryDeps) {
 
   /** Takes the control's new value; an empty or unknown one leaves the filter as it was. */
   function onFilterChange(value: unknown): void {
-    if (typeof value === 'string' && FILTERS.includes(value)) activeFilter.value = value as HistoryFilter;
+    if (HISTORY_FILTERS.includes(value as HistoryFilter)) activeFilter.value = value as HistoryFilter;
   }
 
   return {

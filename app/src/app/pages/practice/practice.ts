@@ -193,11 +193,9 @@ export function createPractice(deps: PracticeDeps) {
 
   return {
     cola,
-    indice,
     cargando,
     terminado,
     tuRespuesta,
-    marcada,
     revelada,
     isModalOpen,
     congrats_icon,
@@ -216,7 +214,6 @@ export function createPractice(deps: PracticeDeps) {
     iniciarPractica,
     selectOption,
     botonSiguiente,
-    avanzar,
     getTone,
     getIcon(letter: OptionLetter): string {
       const tone = getTone(letter);

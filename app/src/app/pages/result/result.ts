@@ -15,8 +15,6 @@ export const SAVED_FLAG = 'guardadoEnEstadisticas';
 
 const REACTION_WORD: Record<ResultState, string> = { aprobado: 'yes', casi: 'maybe', desaprobado: 'no' };
 
-export type { OptionColor } from '../../services/records';
-
 export interface ResultDeps {
   navigation: Pick<Navigation, 'forward' | 'back' | 'root' | 'currentState'>;
   stats: Pick<StatsServiceApi, 'saveExamRecord'>;

@@ -2,7 +2,7 @@ import { computed, ref, shallowRef } from 'vue';
 import type { Clock, Dialogs, KeyValueStore, Navigation, RefresherControl } from '../../platform/types';
 import { askToRetryConnection } from '../../services/connectionDialog';
 import type { DataServiceApi } from '../../services/DataService';
-import { findCategory, isRecord, matchesKey, type Category, type Question } from '../../services/records';
+import { finiteNumber, findCategory, isRecord, matchesKey, type Category, type Question } from '../../services/records';
 import { completeControl } from '../../services/screenLoads';
 import { createSearch, normalizeText } from './search';
 
@@ -42,8 +42,7 @@ export type CopyAge = 'none' | 'fresh' | 'stale';
 /** How a stored time rates the copy beside it: absent or zero is no copy; anything unusable is stale. */
 export function copyAge(time: unknown, now: number): CopyAge {
   if (time === null || time === undefined || time === 0) return 'none';
-  const written = typeof time === 'number' ? time : typeof time === 'string' && time.trim() !== '' ? Number(time) : NaN;
-  const age = now - written;
+  const age = now - finiteNumber(time, NaN);
   // A time ahead of the clock (a clock put back since) must not keep the copy fresh for ever.
   return Number.isFinite(age) && age >= 0 && age < CACHE_TTL ? 'fresh' : 'stale';
 }
@@ -99,9 +98,7 @@ export function createStudy(deps: StudyDeps) {
     }
     let found: Category | undefined;
     try {
-      const file: unknown = await deps.data.getCategories();
-      if (!Array.isArray(file)) throw new TypeError('the category file is not a list');
-      found = findCategory(file.filter(isRecord) as unknown as Category[], id);
+      found = findCategory(await deps.data.getCategories(), id);
     } catch (error) {
       console.error('Error al obtener categoría:', error);
       completeControl(control);
@@ -146,8 +143,7 @@ export function createStudy(deps: StudyDeps) {
     if (!control && (await leerCopia(keys))) return;
     let answer: Question[] = [];
     try {
-      const list: unknown = await deps.data.getStudy(url);
-      answer = Array.isArray(list) ? (list.filter(isRecord) as unknown as Question[]) : [];
+      answer = await deps.data.getStudy(url);
     } catch (error) {
       console.error('Error al consultar preguntas de estudio:', error);
     }
@@ -240,7 +236,6 @@ export function createStudy(deps: StudyDeps) {
       isPreguntaRevelada(position) && matchesKey(letter, question.clave),
     obtenerConexion,
 
-    /** The header's back button: one screen back, or home when nothing is below. */
     /** The screen comes into view: a list already shown for this route is kept. */
     onEnter(): Promise<void> | undefined {
       const held = category.value;
