@@ -93,11 +93,12 @@ export function getMotivationalMessage(level: string, seed = 0): string {
   return pool[Math.abs(Math.trunc(seed)) % pool.length] ?? '';
 }
 
-const LEVELS: readonly { from: number; level: ReadinessLevel; title: string; badgeColor: Band }[] = [
-  { from: 85, level: 'ready', title: STRINGS.readinessReady, badgeColor: 'success' },
-  { from: 70, level: 'almost', title: STRINGS.readinessAlmost, badgeColor: 'warning' },
-  { from: -Infinity, level: 'needs_practice', title: STRINGS.readinessNeedsPractice, badgeColor: 'danger' },
-];
+// The readiness levels follow the colour bands: ready is good, almost is close.
+const LEVELS: Readonly<Record<Band, { level: ReadinessLevel; title: string }>> = {
+  success: { level: 'ready', title: STRINGS.readinessReady },
+  warning: { level: 'almost', title: STRINGS.readinessAlmost },
+  danger: { level: 'needs_practice', title: STRINGS.readinessNeedsPractice },
+};
 
 export function readinessOf(
   stats: Pick<GlobalStats, 'totalExamenes' | 'tasaAprobacion' | 'promedioAciertos'>,
@@ -113,7 +114,8 @@ export function readinessOf(
     };
   }
   const score = round(0.5 * stats.tasaAprobacion + 0.5 * stats.promedioAciertos);
-  const { level, title, badgeColor } = LEVELS.find((entry) => score >= entry.from) ?? LEVELS[LEVELS.length - 1];
+  const badgeColor = band(score);
+  const { level, title } = LEVELS[badgeColor];
   return { score, level, title, badgeColor, description: getMotivationalMessage(level, seed) };
 }
 
