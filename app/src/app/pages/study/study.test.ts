@@ -158,7 +158,7 @@ describe('loading the study list', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const old = T0 - 2 * CACHE_TTL;
     const s = setup({ stored: copy(bank(3, 50), old) });
-    s.store.failingWrites.add('StudyPage_1');
+    s.store.fail = new FailSwitch(0, /^set StudyPage_1$/);
     await enter(s);
     expect(s.study.dataPreguntas.value).toHaveLength(28);
     expect(s.store.values.get('StudyPage_1_time')).toBe(old);
@@ -500,7 +500,7 @@ describe('showing the answers', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const s = setup();
     await enter(s);
-    s.store.failingWrites.add('study_mostrar_respuestas');
+    s.store.fail = new FailSwitch(0, /^set study_mostrar_respuestas$/);
     await expect(s.study.toggleMostrarRespuestas()).resolves.toBeUndefined();
     expect(s.study.mostrarRespuestasGlobal.value).toBe(false);
     expect(warn).toHaveBeenCalledWith('Error al guardar la preferencia de respuestas:', expect.any(Error));

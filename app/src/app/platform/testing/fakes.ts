@@ -132,8 +132,6 @@ export class FakeLocalStore implements LocalStore {
 export class FakeKeyValueStore implements KeyValueStore {
   values = new Map<string, unknown>();
   fail = new FailSwitch();
-  /** Keys whose writes reject, whatever `fail` says. */
-  failingWrites = new Set<string>();
   constructor(initial: Record<string, unknown> = {}) {
     for (const [k, v] of Object.entries(initial)) this.values.set(k, structuredClone(v));
   }
@@ -143,7 +141,6 @@ export class FakeKeyValueStore implements KeyValueStore {
   }
   async set(key: string, value: unknown) {
     this.fail.check(`set ${key}`);
-    if (this.failingWrites.has(key)) throw new Error(`set ${key} failed (fake)`);
     this.values.set(key, structuredClone(value));
   }
   async remove(key: string) {
