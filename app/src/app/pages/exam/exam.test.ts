@@ -11,7 +11,8 @@ import {
 } from '../../platform/testing/fakes';
 import type { AlertOptions } from '../../platform/types';
 import type { Category, ExamResultState, OptionLetter, Question } from '../../services/records';
-import { createExam, FEEDBACK_MS, formatMinutesSeconds, padZero } from './exam';
+import { FEEDBACK_MS } from '../../components/feedback';
+import { createExam, formatMinutesSeconds, padZero } from './exam';
 
 const EXAM_CATEGORY: Category = {
   id: 1,

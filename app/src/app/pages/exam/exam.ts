@@ -9,6 +9,7 @@ import type {
   Phone,
   RefresherControl,
 } from '../../platform/types';
+import { createFeedback } from '../../components/feedback';
 import { askToRetryConnection } from '../../services/connectionDialog';
 import type { DataServiceApi } from '../../services/DataService';
 import {
@@ -19,7 +20,6 @@ import {
   shownOptions,
   type Category,
   type ExamResultState,
-  type FeedbackKind,
   type OptionLetter,
   type Question,
 } from '../../services/records';
@@ -28,7 +28,6 @@ import { STRINGS } from '../../strings';
 
 export const EXAM_BACK_PRIORITY = 100;
 export const TICK_MS = 1000;
-export const FEEDBACK_MS = 650;
 export const TIME_UP_TOAST_MS = 2000;
 export const FEEDBACK_SETTING_KEY = 'modalFeedbackEnabled';
 export const RESULT_PATH = '/result';
@@ -83,9 +82,8 @@ export function createExam(deps: ExamDeps) {
   const tuError = ref(0);
   const pararPregunta = ref(false);
   const modalFeedbackEnabled = ref(true);
-  const isModalOpen = ref(false);
-  const congrats_icon = ref<FeedbackKind>('');
-  const congrats_text = ref('');
+  const feedback = createFeedback();
+  const { isModalOpen, congrats_icon, congrats_text } = feedback;
   const tiempoInicial = ref(0);
   const tiempoRestante = ref(0);
   const tiempoConsumido = ref(0);
@@ -97,7 +95,6 @@ export function createExam(deps: ExamDeps) {
   const progreso = computed(() => (totalPreguntas.value > 0 ? numeroPregunta.value / totalPreguntas.value : 0));
 
   let correrTemporizador: ReturnType<typeof setInterval> | null = null;
-  let pendingAdvance: ReturnType<typeof setTimeout> | null = null;
   let backButtonSub: BackButtonRegistration | null = null;
   let inView = false;
   let destroyed = false;
@@ -120,12 +117,6 @@ export function createExam(deps: ExamDeps) {
   function detenerTemporizador(): void {
     if (correrTemporizador !== null) clearInterval(correrTemporizador);
     correrTemporizador = null;
-  }
-
-  function cancelarAvance(): void {
-    if (pendingAdvance !== null) clearTimeout(pendingAdvance);
-    pendingAdvance = null;
-    isModalOpen.value = false;
   }
 
   function desregistrarBoton(): void {
@@ -195,7 +186,7 @@ export function createExam(deps: ExamDeps) {
 
   function resetearEstadoExamen(cat: Category): void {
     // A feedback advance still pending belongs to the old run; it must not move the new one.
-    cancelarAvance();
+    feedback.cancel();
     indexPregunta.value = 0;
     numeroPregunta.value = 1;
     tuPuntuacion.value = 0;
@@ -281,22 +272,12 @@ export function createExam(deps: ExamDeps) {
     const respuestas = [...misRespuestas.value];
     respuestas[indexPregunta.value] = tuRespuesta.value;
     misRespuestas.value = respuestas;
-    if (matchesKey(tuRespuesta.value, correctaRespuesta.value)) {
-      tuPuntuacion.value += 1;
-      congrats_icon.value = 'correcto';
-      congrats_text.value = STRINGS.correct;
-    } else {
-      tuError.value += 1;
-      congrats_icon.value = 'incorrecto';
-      congrats_text.value = STRINGS.incorrect;
-    }
+    const right = matchesKey(tuRespuesta.value, correctaRespuesta.value);
+    if (right) tuPuntuacion.value += 1;
+    else tuError.value += 1;
+    feedback.judge(right);
     if (modalFeedbackEnabled.value) {
-      isModalOpen.value = true;
-      pendingAdvance = setTimeout(() => {
-        pendingAdvance = null;
-        isModalOpen.value = false;
-        avanzarFlujoDePregunta();
-      }, FEEDBACK_MS);
+      feedback.show(avanzarFlujoDePregunta);
     } else {
       avanzarFlujoDePregunta();
     }
@@ -372,7 +353,7 @@ export function createExam(deps: ExamDeps) {
   }
 
   function salir(): void {
-    cancelarAvance();
+    feedback.cancel();
     detenerTemporizador();
     if (category.value) deps.navigation.back('/home');
     else if (deps.navigation.canGoBack()) deps.navigation.pop();
@@ -502,7 +483,7 @@ export function createExam(deps: ExamDeps) {
       destroyed = true;
       inView = false;
       detenerTemporizador();
-      cancelarAvance();
+      feedback.cancel();
       desregistrarBoton();
     },
   };

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FailSwitch, FakeKeyValueStore, FakeNavigation, flush } from '../../platform/testing/fakes';
 import { createMistakeNotebookService, STORAGE_KEY, type MistakeEntry } from '../../services/MistakeNotebookService';
 import type { OptionLetter, Question } from '../../services/records';
-import { createPractice, FEEDBACK_MS } from './practice';
+import { FEEDBACK_MS } from '../../components/feedback';
+import { createPractice } from './practice';
 
 function question(id: number, clave: string): Question {
   return { id, pregunta: `问题 ${id}`, opcion_a: 'A 项', opcion_b: 'B 项', opcion_c: 'C 项', clave };

@@ -1,19 +1,10 @@
 import { checkmarkCircle, closeCircle, ellipseOutline } from 'ionicons/icons';
 import { computed, ref, shallowRef } from 'vue';
+import { createFeedback } from '../../components/feedback';
 import type { Navigation } from '../../platform/types';
 import type { MistakeEntry, MistakeNotebookServiceApi, PracticeOutcome } from '../../services/MistakeNotebookService';
-import {
-  matchesKey,
-  questionImage,
-  shownOptions,
-  type FeedbackKind,
-  type OptionColor,
-  type OptionLetter,
-} from '../../services/records';
-import { STRINGS } from '../../strings';
+import { matchesKey, questionImage, shownOptions, type OptionColor, type OptionLetter } from '../../services/records';
 
-/** How long the right-or-wrong pop-up shows, as in the mock exam. */
-export const FEEDBACK_MS = 650;
 export const NOTEBOOK_PATH = '/mistakes';
 
 export interface PracticeDeps {
@@ -37,9 +28,8 @@ export function createPractice(deps: PracticeDeps) {
   const marcada = ref(false);
   /** A wrong answer is on screen with the right option shown; 下一个 goes on. */
   const revelada = ref(false);
-  const isModalOpen = ref(false);
-  const congrats_icon = ref<FeedbackKind>('');
-  const congrats_text = ref('');
+  const feedback = createFeedback();
+  const { isModalOpen, congrats_icon, congrats_text } = feedback;
   const acertadas = ref(0);
   const falladas = ref(0);
   const dominadas = ref(0);
@@ -53,7 +43,6 @@ export function createPractice(deps: PracticeDeps) {
   const contador = computed(() => `${indice.value + 1}/${cola.value.length}`);
   const progreso = computed(() => (cola.value.length > 0 ? (indice.value + 1) / cola.value.length : 0));
 
-  let pendingAdvance: ReturnType<typeof setTimeout> | null = null;
   let escritura: Promise<void> = Promise.resolve();
   let avanzando = false;
   let started = false;
@@ -61,17 +50,11 @@ export function createPractice(deps: PracticeDeps) {
   // Bumped by every new run, so that an answer of an earlier run cannot touch the counters of this one.
   let run = 0;
 
-  function cancelarAvance(): void {
-    if (pendingAdvance !== null) clearTimeout(pendingAdvance);
-    pendingAdvance = null;
-    isModalOpen.value = false;
-  }
-
   async function iniciarPractica(): Promise<void> {
     started = true;
     run += 1;
     const thisRun = run;
-    cancelarAvance();
+    feedback.cancel();
     cargando.value = true;
     terminado.value = false;
     acertadas.value = 0;
@@ -130,26 +113,20 @@ export function createPractice(deps: PracticeDeps) {
     if (marcada.value || tuRespuesta.value === '' || !entry) return;
     marcada.value = true;
     const right = matchesKey(tuRespuesta.value, entry.pregunta.clave);
+    feedback.judge(right);
     if (right) {
       acertadas.value += 1;
-      congrats_icon.value = 'correcto';
-      congrats_text.value = STRINGS.correct;
     } else {
       falladas.value += 1;
-      congrats_icon.value = 'incorrecto';
-      congrats_text.value = STRINGS.incorrect;
       const missed = { ...entry, errores: entry.errores + 1, racha: 0 };
       cola.value = cola.value.map((e, i) => (i === indice.value ? missed : e));
     }
     escritura = anotar(entry, right);
-    isModalOpen.value = true;
-    pendingAdvance = setTimeout(() => {
-      pendingAdvance = null;
-      isModalOpen.value = false;
+    feedback.show(() => {
       if (right) void avanzar();
       // After a wrong answer the right option stays in view until the learner goes on.
       else revelada.value = true;
-    }, FEEDBACK_MS);
+    });
   }
 
   async function avanzar(): Promise<void> {
@@ -229,7 +206,7 @@ export function createPractice(deps: PracticeDeps) {
     practicarOtraVez: () => iniciarPractica(),
 
     volverAlCuaderno(): void {
-      cancelarAvance();
+      feedback.cancel();
       deps.navigation.back(NOTEBOOK_PATH);
     },
 
@@ -241,7 +218,7 @@ export function createPractice(deps: PracticeDeps) {
     /** The screen is destroyed: answers already given are stored; nothing else may run on. */
     onDestroy(): void {
       destroyed = true;
-      cancelarAvance();
+      feedback.cancel();
     },
   };
 }
