@@ -2,6 +2,7 @@ import { shallowRef } from 'vue';
 import type { Navigation, RefresherControl } from '../../platform/types';
 import type { DataServiceApi } from '../../services/DataService';
 import { findCategory, type Category } from '../../services/records';
+import { completeControl } from '../../services/screenLoads';
 
 export const HOME_PATH = '/home';
 
@@ -31,7 +32,7 @@ export function createCategory(deps: CategoryDeps) {
     } catch (error) {
       console.error('Error al obtener categoría:', error);
     } finally {
-      control?.complete();
+      completeControl(control);
     }
   }
 

@@ -3,6 +3,7 @@ import type { Links, Navigation, RefresherControl } from '../../platform/types';
 import type { DataServiceApi } from '../../services/DataService';
 import type { MistakeNotebookServiceApi } from '../../services/MistakeNotebookService';
 import type { Category } from '../../services/records';
+import { completeControl } from '../../services/screenLoads';
 import { rateApp, type StoreSettings } from '../../services/storeLinks';
 
 export interface HomeDeps {
@@ -33,7 +34,7 @@ export function createHome(deps: HomeDeps) {
     } catch (error) {
       console.error('Error al cargar categorías:', error);
     } finally {
-      control?.complete();
+      completeControl(control);
     }
   }
 
