@@ -1,23 +1,13 @@
 // What a screen reader and a keyboard meet on home, its menus, the exam and the result, and the
 // screens with the text doubled, as the phone's largest text setting makes it.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { announcedControls, cutOffTexts, expectAccessible, focusedControl } from '../support/a11y';
-import { dismissAlert, launchBrowser, openApp, settle, snap, visiblePage } from '../support/browser';
+import { dismissAlert, openApp, settle, snap, visiblePage } from '../support/browser';
 import { keyOf, resultPage, takeExam } from '../support/exam';
-import { startServer, type TestServer } from '../support/server';
+import { serverAndBrowser } from '../support/suite';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = serverAndBrowser();
 
 const examPage = (page: Page) => page.locator('div.ion-page.exam-page:not(.ion-page-hidden)');
 
@@ -47,7 +37,7 @@ const unnamed = (controls: string[]) => controls.filter((control) => !control.in
 
 describe('with a keyboard and a screen reader', () => {
   it('reaches and names every control of home, the overflow menu and the side menu', async () => {
-    const page = await openApp(browser, server.url + '/home', { hasTouch: false });
+    const page = await openApp(suite.browser, suite.server.url + '/home', { hasTouch: false });
     await visiblePage(page).locator('ion-card.category-card').first().waitFor();
     await expect.poll(() => visiblePage(page).locator('.notebook-card__count').innerText()).toBe('暂无错题');
     const home = [
@@ -85,7 +75,7 @@ describe('with a keyboard and a screen reader', () => {
   });
 
   it('answers a question, hears the pop-up and meets the dialogs and the result by name', async () => {
-    const page = await openApp(browser, server.url + '/home', { hasTouch: false });
+    const page = await openApp(suite.browser, suite.server.url + '/home', { hasTouch: false });
     await visiblePage(page).locator('ion-card.category-card[data-category-id="1"]').click();
     const exam = examPage(page);
     await exam.locator('.question-text').waitFor();
@@ -135,7 +125,10 @@ describe('with the text doubled', () => {
   };
 
   it.each(['light', 'dark'])('keeps home, a question and the result whole and usable (%s)', async (theme) => {
-    const page = await openApp(browser, server.url + '/home', { dark: theme === 'dark', initScript: doubleText });
+    const page = await openApp(suite.browser, suite.server.url + '/home', {
+      dark: theme === 'dark',
+      initScript: doubleText,
+    });
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
     await visiblePage(page).locator('ion-card.category-card').first().waitFor();
     await page.waitForFunction(() =>

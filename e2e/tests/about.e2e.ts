@@ -1,24 +1,14 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { expectAccessible } from '../support/a11y';
-import { launchBrowser, openApp, settle, snap, visiblePage } from '../support/browser';
-import { startServer, type TestServer } from '../support/server';
+import { openApp, settle, snap, visiblePage } from '../support/browser';
+import { serverAndBrowser } from '../support/suite';
 
 const ROWS = ['评价应用', '分享应用', '隐私政策', '使用条款'];
 const DISCLAIMER = '此应用程序不代表任何政府机构或实体，仅供教育目的，旨在帮助您准备理论驾驶执照考试。';
 const STORE_PAGE = 'https://play.google.com/store/apps/details?id=com.jiakao.lilun';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = serverAndBrowser();
 
 const aboutPage = (page: Page) => page.locator('div.ion-page.about-page:not(.ion-page-hidden)');
 const pathOf = (page: Page) => new URL(page.url()).pathname;
@@ -38,7 +28,7 @@ async function expectAboutScreen(page: Page): Promise<void> {
 
 describe('reaching the about screen', () => {
   it('opens from the overflow menu of home, and its back button returns there', async () => {
-    const page = await openApp(browser, server.url + '/home');
+    const page = await openApp(suite.browser, suite.server.url + '/home');
     await visiblePage(page).locator('#home-overflow').click();
     await page.locator('ion-popover ion-item', { hasText: '关于我们' }).click();
     await expectAboutScreen(page);
@@ -53,7 +43,7 @@ describe('reaching the about screen', () => {
   });
 
   it('opens from the side menu, in the dark theme too', async () => {
-    const page = await openApp(browser, server.url + '/home', { dark: true });
+    const page = await openApp(suite.browser, suite.server.url + '/home', { dark: true });
     await visiblePage(page).locator('ion-menu-button').click();
     await page.locator('ion-menu.side-menu ion-item', { hasText: '关于我们' }).click();
     await expectAboutScreen(page);
@@ -64,7 +54,7 @@ describe('reaching the about screen', () => {
   });
 
   it('opened first by its address, its back button leads to home', async () => {
-    const page = await openApp(browser, server.url + '/about');
+    const page = await openApp(suite.browser, suite.server.url + '/about');
     await expectAboutScreen(page);
     await aboutPage(page).locator('ion-button.back-button').click();
     await visiblePage(page).locator('ion-card.category-card').first().waitFor();
@@ -79,11 +69,11 @@ describe('the about actions', () => {
     ['使用条款', '/legal/terms.html', 'terms'],
   ])('%s opens its page, in light and dark', async (label, path, name) => {
     for (const dark of [false, true]) {
-      const page = await openApp(browser, server.url + '/about', { dark });
+      const page = await openApp(suite.browser, suite.server.url + '/about', { dark });
       await expectAboutScreen(page);
       const [policy] = await Promise.all([page.context().waitForEvent('page'), row(page, label).click()]);
       await policy.waitForLoadState();
-      expect(policy.url()).toBe(server.url + path);
+      expect(policy.url()).toBe(suite.server.url + path);
       expect(await policy.locator('h1').innerText()).toBe(label);
       expect(await policy.locator('h2').count()).toBeGreaterThan(3);
       await expectAccessible(policy, `${label} page, ${dark ? 'dark' : 'light'}`);
@@ -93,7 +83,7 @@ describe('the about actions', () => {
   });
 
   it('评价应用 opens the store web page when no app takes the store link', async () => {
-    const page = await openApp(browser, server.url + '/about');
+    const page = await openApp(suite.browser, suite.server.url + '/about');
     const opened: string[] = [];
     await page.context().route('https://play.google.com/**', (route) => {
       opened.push(route.request().url());
@@ -105,7 +95,7 @@ describe('the about actions', () => {
   });
 
   it("分享应用 opens the browser's share sheet with the name, the invitation and the store page", async () => {
-    const page = await openApp(browser, server.url + '/about');
+    const page = await openApp(suite.browser, suite.server.url + '/about');
     await page.evaluate(() => {
       const shared: unknown[] = [];
       (window as unknown as { shared: unknown[] }).shared = shared;
@@ -127,7 +117,7 @@ describe('the about actions', () => {
     ['cancelled', true],
     ['not available', false],
   ])('分享应用 %s leaves only the warning and the screen as it was', async (_case, withSheet) => {
-    const page = await openApp(browser, server.url + '/about');
+    const page = await openApp(suite.browser, suite.server.url + '/about');
     await page.evaluate((cancel) => {
       Object.defineProperty(navigator, 'share', {
         configurable: true,

@@ -1,20 +1,10 @@
-import type { Browser, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { expectAccessible } from '../support/a11y';
-import { launchBrowser, openApp, pullToRefresh, settle, snap, visiblePage } from '../support/browser';
-import { startServer, type TestServer } from '../support/server';
+import { openApp, pullToRefresh, settle, snap, visiblePage } from '../support/browser';
+import { serverAndBrowser } from '../support/suite';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = serverAndBrowser();
 
 const categoryPage = (page: Page) => page.locator('div.ion-page.category-page:not(.ion-page-hidden)');
 const pathOf = (page: Page) => new URL(page.url()).pathname;
@@ -23,7 +13,7 @@ const CATEGORY_FILE = '**/assets/data/categories.json';
 describe('category screen opened by its address', () => {
   it('shows the category with its study and exam buttons, light and dark', async () => {
     for (const dark of [false, true]) {
-      const page = await openApp(browser, server.url + '/category/1', { dark });
+      const page = await openApp(suite.browser, suite.server.url + '/category/1', { dark });
       const screen = categoryPage(page);
       await screen.locator('.category-summary__name').waitFor();
       expect(pathOf(page)).toBe('/category/1');
@@ -39,7 +29,7 @@ describe('category screen opened by its address', () => {
   });
 
   it('its back button leads home', async () => {
-    const page = await openApp(browser, server.url + '/category/1');
+    const page = await openApp(suite.browser, suite.server.url + '/category/1');
     await categoryPage(page).locator('.category-summary__name').waitFor();
     await categoryPage(page).locator('ion-button.back-button').click();
     await visiblePage(page).locator('ion-card.category-card').first().waitFor();
@@ -48,7 +38,7 @@ describe('category screen opened by its address', () => {
   });
 
   it('its study button opens the study list of /study/1', async () => {
-    const page = await openApp(browser, server.url + '/category/1');
+    const page = await openApp(suite.browser, suite.server.url + '/category/1');
     await categoryPage(page).locator('.category-summary__name').waitFor();
     await categoryPage(page).locator('ion-button.category-study').click();
     await page.locator('.study-page:not(.ion-page-hidden) .study-card__text').first().waitFor();
@@ -57,7 +47,7 @@ describe('category screen opened by its address', () => {
   });
 
   it('its exam button opens the exam of /exam/1', async () => {
-    const page = await openApp(browser, server.url + '/category/1');
+    const page = await openApp(suite.browser, suite.server.url + '/category/1');
     await categoryPage(page).locator('.category-summary__name').waitFor();
     await categoryPage(page).locator('ion-button.category-exam').click();
     await page.locator('.exam-page:not(.ion-page-hidden) .question-text').waitFor();
@@ -66,7 +56,7 @@ describe('category screen opened by its address', () => {
   });
 
   it.each(['/category/7', '/category/01'])('%s names no category: home is the only screen', async (path) => {
-    const page = await openApp(browser, server.url + path);
+    const page = await openApp(suite.browser, suite.server.url + path);
     await visiblePage(page).locator('ion-card.category-card').first().waitFor();
     expect(pathOf(page)).toBe('/home');
     await expect.poll(() => page.locator('.category-page').count()).toBe(0);
@@ -77,7 +67,7 @@ describe('category screen opened by its address', () => {
 describe('category screen while the category file has not arrived', () => {
   it('shows placeholders, and its buttons do nothing until the file is there', async () => {
     for (const dark of [false, true]) {
-      const context = await browser.newContext({
+      const context = await suite.browser.newContext({
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 2,
         isMobile: true,
@@ -89,7 +79,7 @@ describe('category screen while the category file has not arrived', () => {
         held.push(route);
       });
       const page = await context.newPage();
-      await page.goto(server.url + '/category/1');
+      await page.goto(suite.server.url + '/category/1');
       const screen = categoryPage(page);
       await screen.locator('.category-summary--placeholder').waitFor();
       await expect.poll(() => held.length).toBeGreaterThan(0);
@@ -112,7 +102,7 @@ describe('category screen while the category file has not arrived', () => {
   });
 
   it('pull-to-refresh reads the category file again and completes the control', async () => {
-    const page = await openApp(browser, server.url + '/category/1', { hasTouch: true });
+    const page = await openApp(suite.browser, suite.server.url + '/category/1', { hasTouch: true });
     await categoryPage(page).locator('.category-summary__name').waitFor();
     await page.waitForTimeout(300);
     let reads = 0;

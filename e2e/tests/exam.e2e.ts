@@ -1,19 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { expectAccessible, focusedControl } from '../support/a11y';
-import {
-  dismissAlert,
-  launchBrowser,
-  openApp,
-  pressHardwareBack,
-  pullToRefresh,
-  settle,
-  snap,
-  visiblePage,
-} from '../support/browser';
-import { startServer, type TestServer } from '../support/server';
+import { dismissAlert, openApp, pressHardwareBack, pullToRefresh, settle, snap, visiblePage } from '../support/browser';
+import { startServer } from '../support/server';
+import { serverAndBrowser } from '../support/suite';
 
 interface BankQuestion {
   id: number;
@@ -29,17 +21,7 @@ const QUESTIONS = (JSON.parse(readFileSync(BANK, 'utf8')) as { questions: BankQu
 const byText = new Map(QUESTIONS.map((q) => [q.pregunta, q]));
 const WRONG: Record<string, string> = { a: 'b', b: 'a', c: 'a', d: 'a', e: 'a' };
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer({ bank: BANK }), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = serverAndBrowser({ bank: BANK });
 
 const examPage = (page: Page) => page.locator('div.ion-page.exam-page:not(.ion-page-hidden)');
 const counter = (page: Page) => examPage(page).locator('.counter-badge');
@@ -91,7 +73,7 @@ async function progressValue(page: Page): Promise<number> {
 
 describe('a whole mock exam', () => {
   it('takes twenty answers by taps, with the counter, the progress bar, the pop-up and the hand-off', async () => {
-    const page = await openApp(browser, server.url + '/home');
+    const page = await openApp(suite.browser, suite.server.url + '/home');
     const drawn: string[] = [];
     page.on('request', (request) => {
       if (request.url().includes('/cn/simulacro_zhs//?format=json&order=random&limit=20')) drawn.push(request.url());
@@ -176,7 +158,7 @@ describe('a whole mock exam', () => {
 
 describe('exam controls', () => {
   it('goes straight on with the feedback switch off, and keeps the choice for the next run', async () => {
-    const page = await openApp(browser, server.url + '/home');
+    const page = await openApp(suite.browser, suite.server.url + '/home');
     await openExam(page);
     const box = examPage(page).locator('.feedback-switch');
     const toggle = box.locator('ion-toggle');
@@ -210,7 +192,7 @@ describe('exam controls', () => {
   });
 
   it('leaves on question 1 without asking, and asks from question 2 on', async () => {
-    const page = await openApp(browser, server.url + '/home');
+    const page = await openApp(suite.browser, suite.server.url + '/home');
     await openExam(page);
     await choose(page, 'a');
     await examPage(page).locator('ion-button.exam-back').click();
@@ -243,7 +225,7 @@ describe('exam controls', () => {
   });
 
   it('restarts on pull-to-refresh only after 确定', async () => {
-    const page = await openApp(browser, server.url + '/home', { hasTouch: true });
+    const page = await openApp(suite.browser, suite.server.url + '/home', { hasTouch: true });
     await openExam(page);
     await answer(page, true);
     await answer(page, false);
@@ -289,7 +271,7 @@ describe('without the server', () => {
   it('keeps the placeholders under the connection dialog, and loads once the server answers', async () => {
     const own = await startServer({ bank: BANK });
     try {
-      const page = await openApp(browser, own.url + '/home', { hasTouch: true });
+      const page = await openApp(suite.browser, own.url + '/home', { hasTouch: true });
       // Load the exam screen's code once, as an installed app has it on the phone.
       await openExam(page);
       await examPage(page).locator('ion-button.exam-back').click();
@@ -329,7 +311,7 @@ describe('without the server', () => {
 
 describe('dark theme', () => {
   it('draws the placeholders, question, selection, pop-ups and dialogs on dark surfaces', async () => {
-    const page = await openApp(browser, server.url + '/home', { dark: true, hasTouch: true });
+    const page = await openApp(suite.browser, suite.server.url + '/home', { dark: true, hasTouch: true });
     let release: () => void = () => {};
     const held = new Promise<void>((done) => (release = done));
     let draws = 0;
@@ -398,7 +380,10 @@ describe('the pop-up for a screen reader', () => {
   };
 
   it.each(['light', 'dark'])('takes the focus while open and hands it to the next question (%s)', async (theme) => {
-    const page = await openApp(browser, server.url + '/home', { dark: theme === 'dark', initScript: holdPopUp });
+    const page = await openApp(suite.browser, suite.server.url + '/home', {
+      dark: theme === 'dark',
+      initScript: holdPopUp,
+    });
     await openExam(page);
     const first = await current(page);
     await choose(page, WRONG[first.clave]);

@@ -1,24 +1,13 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { expectAccessible } from '../support/a11y';
-import { launchBrowser, openApp, pullToRefresh, settle, snap, visiblePage } from '../support/browser';
-import { startServer, type TestServer } from '../support/server';
+import { openApp, pullToRefresh, settle, snap, visiblePage } from '../support/browser';
+import { serverAndBrowser } from '../support/suite';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = serverAndBrowser();
 
 describe('home screen', () => {
   it('opens on home with both cards of the category file', async () => {
-    const page = await openApp(browser, server.url + '/');
+    const page = await openApp(suite.browser, suite.server.url + '/');
     const cards = visiblePage(page).locator('ion-card.category-card');
     await expect.poll(() => cards.count()).toBe(2);
     expect(await cards.locator('ion-button').allInnerTexts()).toEqual(['学习', '考试']);
@@ -38,7 +27,7 @@ describe('home screen', () => {
   });
 
   it.each(['/no/such/screen', '/result', '/exam'])('shows home for the address %s', async (path) => {
-    const page = await openApp(browser, server.url + path);
+    const page = await openApp(suite.browser, suite.server.url + path);
     await visiblePage(page).locator('ion-card.category-card').first().waitFor();
     expect(new URL(page.url()).pathname).toBe('/home');
     await page.context().close();
@@ -47,13 +36,13 @@ describe('home screen', () => {
   it.each(['light', 'dark'])(
     'shows four placeholder cards while the category file cannot be read (%s)',
     async (theme) => {
-      const context = await browser.newContext({
+      const context = await suite.browser.newContext({
         viewport: { width: 390, height: 844 },
         colorScheme: theme === 'dark' ? 'dark' : 'light',
       });
       await context.route('**/assets/data/categories.json', (route) => route.fulfill({ status: 500, body: 'down' }));
       const page = await context.newPage();
-      await page.goto(server.url + '/home');
+      await page.goto(suite.server.url + '/home');
       await expect.poll(() => visiblePage(page).locator('.category-card--placeholder').count()).toBe(4);
       expect(await visiblePage(page).locator('ion-card.category-card:not(.category-card--placeholder)').count()).toBe(
         0,
@@ -66,7 +55,7 @@ describe('home screen', () => {
 
 describe('home controls', () => {
   it('reloads the category file on pull-to-refresh and completes the control', async () => {
-    const page = await openApp(browser, server.url + '/home', { hasTouch: true });
+    const page = await openApp(suite.browser, suite.server.url + '/home', { hasTouch: true });
     await visiblePage(page).locator('ion-card.category-card').first().waitFor();
     await page.waitForTimeout(300);
     let reads = 0;
@@ -82,7 +71,7 @@ describe('home controls', () => {
   });
 
   it('opens the store web page when no app takes the store link', async () => {
-    const page = await openApp(browser, server.url + '/home');
+    const page = await openApp(suite.browser, suite.server.url + '/home');
     const opened: string[] = [];
     await page.context().route('https://play.google.com/**', (route) => {
       opened.push(route.request().url());
@@ -97,7 +86,7 @@ describe('home controls', () => {
 
 describe('theme switch', () => {
   it('turns the page dark, and after a reload the first frame is already dark', async () => {
-    const page = await openApp(browser, server.url + '/home');
+    const page = await openApp(suite.browser, suite.server.url + '/home');
     const isDark = () => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
     expect(await isDark()).toBe(false);
     const toggle = visiblePage(page).locator('ion-button.theme-switch');
@@ -123,7 +112,7 @@ describe('theme switch', () => {
   });
 
   it('turns the page dark when the storage refuses every write, and the next start follows the system', async () => {
-    const page = await openApp(browser, server.url + '/home', {
+    const page = await openApp(suite.browser, suite.server.url + '/home', {
       initScript: () => {
         Storage.prototype.setItem = () => {
           throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
@@ -155,7 +144,7 @@ describe('theme switch', () => {
   });
 
   it('follows the system preference when nothing is stored', async () => {
-    const page = await openApp(browser, server.url + '/home', { dark: true });
+    const page = await openApp(suite.browser, suite.server.url + '/home', { dark: true });
     expect(await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(true);
     expect(await page.evaluate(() => localStorage.getItem('app_theme_preference'))).toBe('dark');
     await page.context().close();
@@ -164,7 +153,7 @@ describe('theme switch', () => {
 
 describe('side menu and overflow menu', () => {
   it('opens the side menu with its header and entries, and an entry closes it', async () => {
-    const page = await openApp(browser, server.url + '/home');
+    const page = await openApp(suite.browser, suite.server.url + '/home');
     await visiblePage(page).locator('ion-menu-button').click();
     const menu = page.locator('ion-menu.side-menu');
     await menu.locator('.menu-header__name').waitFor({ state: 'visible' });
@@ -195,7 +184,7 @@ describe('side menu and overflow menu', () => {
   });
 
   it('opens the overflow menu with about and rating, and choosing an entry closes it', async () => {
-    const page = await openApp(browser, server.url + '/home');
+    const page = await openApp(suite.browser, suite.server.url + '/home');
     await visiblePage(page).locator('#home-overflow').click();
     const popover = page.locator('ion-popover');
     await popover.locator('ion-item').first().waitFor({ state: 'visible' });

@@ -1,9 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from '../support/a11y';
-import { launchBrowser, openApp, pressHardwareBack, settle, snap, visiblePage } from '../support/browser';
+import { openApp, pressHardwareBack, settle, snap, visiblePage } from '../support/browser';
 import { resultPage, takeExam } from '../support/exam';
-import { startServer, type TestServer } from '../support/server';
+import { serverAndBrowser } from '../support/suite';
 import { readStored, writeStored } from '../support/store';
 
 interface ServedQuestion {
@@ -17,19 +17,13 @@ interface ServedQuestion {
 const NOTEBOOK_KEY = 'mistake_notebook';
 const HISTORY_KEY = 'exam_history_records';
 
-let server: TestServer;
-let browser: Browser;
+const suite = serverAndBrowser();
+
 /** The bank as the question server hands it out, picture addresses included. */
 let served: ServedQuestion[];
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  served = (await (await fetch(`${server.url}/cn/simulacro_zhs//?format=json`)).json()) as ServedQuestion[];
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+  served = (await (await fetch(`${suite.server.url}/cn/simulacro_zhs//?format=json`)).json()) as ServedQuestion[];
 });
 
 const homeCard = (page: Page) => visiblePage(page).locator('.notebook-card');
@@ -112,7 +106,7 @@ async function practise(page: Page, right: boolean, shots?: string): Promise<voi
 
 describe('from a missed question to mastery', () => {
   it('collects the wrong answers of an exam and practises them until the notebook is empty', async () => {
-    const page = await openApp(browser, server.url + '/home');
+    const page = await openApp(suite.browser, suite.server.url + '/home');
     await homeCount(page, '暂无错题');
     const emptyHeight = await cardHeight(page);
 
@@ -215,7 +209,7 @@ describe('from a missed question to mastery', () => {
 
 describe('the notebook screen', () => {
   it('opens from the side menu, keeps a half-finished run, and empties only after the confirmation', async () => {
-    const page = await openApp(browser, server.url + '/home');
+    const page = await openApp(suite.browser, suite.server.url + '/home');
     const withPicture = served.find((q) => q.imagen !== '')!;
     const plain = served.find((q) => q.imagen === '')!;
     await seedNotebook(page, [withPicture, plain]);
@@ -269,7 +263,7 @@ describe('the notebook screen', () => {
   });
 
   it('draws a long notebook in pages of twenty as it is scrolled', async () => {
-    const page = await openApp(browser, server.url + '/home');
+    const page = await openApp(suite.browser, suite.server.url + '/home');
     const many = Array.from({ length: 45 }, (_, i) => ({ ...served[i % served.length], id: 1_000 + i }));
     await seedNotebook(page, many);
     await homeCount(page, '待练习 45 题');
@@ -287,16 +281,16 @@ describe('the notebook screen', () => {
   });
 
   it('shows an empty notebook for a stored value that is not a list, and an empty practice run by its address', async () => {
-    const page = await openApp(browser, server.url + '/home');
+    const page = await openApp(suite.browser, suite.server.url + '/home');
     await writeStored(page, { [NOTEBOOK_KEY]: 'not a list' });
-    await page.goto(server.url + '/mistakes/practice');
+    await page.goto(suite.server.url + '/mistakes/practice');
     const screen = practicePage(page);
     await screen.locator('.notebook-empty').waitFor();
     expect(await screen.locator('.notebook-empty__title').innerText()).toBe('暂无错题');
     await screen.locator('ion-button.practice-back').click();
     await page.waitForURL((url) => url.pathname === '/mistakes');
     await notebookPage(page).locator('.notebook-empty').waitFor();
-    await page.goto(server.url + '/home');
+    await page.goto(suite.server.url + '/home');
     await homeCount(page, '暂无错题');
     expect(pathOf(page)).toBe('/home');
     await page.context().close();
@@ -305,7 +299,7 @@ describe('the notebook screen', () => {
 
 describe('the notebook in the dark theme', () => {
   it('draws the home card, the list, a practice question, the right option and the end on dark surfaces', async () => {
-    const page = await openApp(browser, server.url + '/home', { dark: true });
+    const page = await openApp(suite.browser, suite.server.url + '/home', { dark: true });
     expect(await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(true);
     const withPicture = served.find((q) => q.imagen !== '')!;
     await seedNotebook(page, [withPicture, ...served.filter((q) => q.imagen === '').slice(0, 2)]);

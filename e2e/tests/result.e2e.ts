@@ -1,24 +1,14 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { expectAccessible } from '../support/a11y';
-import { launchBrowser, openApp, pressHardwareBack, settle, snap, visiblePage } from '../support/browser';
+import { openApp, pressHardwareBack, settle, snap, visiblePage } from '../support/browser';
 import { answerExam, EXAM_CATEGORY, resultPage, takeExam, type Answer } from '../support/exam';
-import { startServer, type TestServer } from '../support/server';
+import { serverAndBrowser } from '../support/suite';
 import { readStored } from '../support/store';
 
 const LETTERS = ['a', 'b', 'c', 'd', 'e'];
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = serverAndBrowser();
 
 /** Waits until the reaction picture has drawn and faded in. */
 async function pictureShown(page: Page): Promise<string> {
@@ -90,7 +80,7 @@ async function checkReview(page: Page, answers: Answer[]): Promise<void> {
 
 describe('the road of one mock exam', () => {
   it('ends on the graded result screen, stores one record that survives a reload, and "完成" goes home', async () => {
-    const page = await openApp(browser, server.url + '/home');
+    const page = await openApp(suite.browser, suite.server.url + '/home');
     const answers = await takeExam(page, 17);
     const result = resultPage(page);
 
@@ -140,7 +130,7 @@ describe('the road of one mock exam', () => {
   });
 
   it('"新模拟" starts a new exam of the category, and going back from it does not return to the result', async () => {
-    const page = await openApp(browser, server.url + '/home');
+    const page = await openApp(suite.browser, suite.server.url + '/home');
     await takeExam(page, 15);
     const result = resultPage(page);
     expect(await result.locator('.result-card').getAttribute('data-estado')).toBe('casi');
@@ -161,7 +151,7 @@ describe('the road of one mock exam', () => {
   });
 
   it('shows a failed exam, and an empty picture area when the reaction request fails', async () => {
-    const page = await openApp(browser, server.url + '/home');
+    const page = await openApp(suite.browser, suite.server.url + '/home');
     await takeExam(page, 6);
     const result = resultPage(page);
     expect(await result.locator('.result-card').getAttribute('data-estado')).toBe('desaprobado');
@@ -198,7 +188,7 @@ describe('the road of one mock exam', () => {
   });
 
   it('sends the result address without a hand-off to home', async () => {
-    const page = await openApp(browser, server.url + '/result');
+    const page = await openApp(suite.browser, suite.server.url + '/result');
     await page.waitForURL((url) => url.pathname === '/home');
     await visiblePage(page).locator('ion-card.category-card').first().waitFor();
     expect(await page.locator('.result-page').count()).toBe(0);
@@ -212,7 +202,7 @@ describe('the result screen in the dark theme', () => {
     [14, 'casi', 'almost'],
     [0, 'desaprobado', 'failed'],
   ])('with %i right answers reads "%s"', async (right, estado, name) => {
-    const page = await openApp(browser, server.url + '/home', { dark: true });
+    const page = await openApp(suite.browser, suite.server.url + '/home', { dark: true });
     expect(await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(true);
     const answers = await takeExam(page, right);
     const result = resultPage(page);

@@ -1,26 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, PHONE_VIEWPORT, settle, snap, visiblePage } from '../support/browser';
-import { startServer, type TestServer } from '../support/server';
+import { describe, expect, it } from 'vitest';
+import { openApp, PHONE_VIEWPORT, settle, snap, visiblePage } from '../support/browser';
+import { serverAndBrowser } from '../support/suite';
 
 const BANK = resolve(import.meta.dirname, '..', 'fixtures', 'exam-bank.json');
 const CATEGORIES = JSON.parse(
   readFileSync(resolve(import.meta.dirname, '..', '..', 'app', 'public', 'assets', 'data', 'categories.json'), 'utf8'),
 ) as { id: number; tiempo: number }[];
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer({ bank: BANK }), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = serverAndBrowser({ bank: BANK });
 
 const phoneContext = (b: Browser) => b.newContext({ viewport: PHONE_VIEWPORT, isMobile: true, hasTouch: true });
 const cards = (page: Page) => visiblePage(page).locator('ion-card.category-card');
@@ -45,11 +35,11 @@ describe('home start-up', () => {
     ['with the start page read', false],
     ['when the start page script did not load', true],
   ])('asks for the category file once %s, and draws the cards with their pictures', async (_case, noBootScript) => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(suite.browser);
     if (noBootScript) await context.route('**/category-boot.js', (route) => route.fulfill({ status: 404 }));
     const requests = recordRequests(context);
     const page = await context.newPage();
-    await page.goto(server.url + '/home');
+    await page.goto(suite.server.url + '/home');
     await expect.poll(() => cards(page).count()).toBe(2);
     await page.waitForFunction(() =>
       [...document.querySelectorAll('ion-card.category-card img')].every(
@@ -66,12 +56,12 @@ describe('home start-up', () => {
   });
 
   it('keeps room for a picture that has not arrived yet', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(suite.browser);
     // The pictures never arrive: their frames must still have the shown size.
     await context.route('**/assets/images/e*.png', () => undefined);
     const page = await context.newPage();
     // The start page asks for the pictures early, so the page's load event waits for them too.
-    await page.goto(server.url + '/home', { waitUntil: 'domcontentloaded' });
+    await page.goto(suite.server.url + '/home', { waitUntil: 'domcontentloaded' });
     const frame = cards(page).first().locator('img');
     await frame.waitFor();
     const box = await frame.boundingBox();
@@ -81,15 +71,15 @@ describe('home start-up', () => {
   });
 
   it('gives the placeholder cards the height of the real ones', async () => {
-    const page = await openApp(browser, server.url + '/home');
+    const page = await openApp(suite.browser, suite.server.url + '/home');
     await expect.poll(() => cards(page).count()).toBe(2);
     const real = await cardHeights(page);
     await page.context().close();
 
-    const context = await phoneContext(browser);
+    const context = await phoneContext(suite.browser);
     await context.route('**/assets/data/categories.json', (route) => route.fulfill({ status: 500, body: 'down' }));
     const failing = await context.newPage();
-    await failing.goto(server.url + '/home');
+    await failing.goto(suite.server.url + '/home');
     await expect.poll(() => visiblePage(failing).locator('.category-card--placeholder').count()).toBe(4);
     expect(await cardHeights(failing)).toEqual([real[0], real[0], real[0], real[0]]);
     await settle(failing);
@@ -103,10 +93,10 @@ describe('home start-up', () => {
 
 describe('side menu pictures', () => {
   it('loads the logo and the header picture only when the menu opens', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(suite.browser);
     const requests = recordRequests(context);
     const page = await context.newPage();
-    await page.goto(server.url + '/home');
+    await page.goto(suite.server.url + '/home');
     await expect.poll(() => cards(page).count()).toBe(2);
     await page.waitForLoadState('networkidle');
     expect(requests.filter((path) => /logo|header/.test(path))).toEqual([]);
@@ -123,7 +113,7 @@ describe('side menu pictures', () => {
 
 describe('dialogs loaded on first use', () => {
   it('shows the time-up toast of an exam whose time runs out', async () => {
-    const page = await openApp(browser, server.url + '/home');
+    const page = await openApp(suite.browser, suite.server.url + '/home');
     // Three seconds instead of twenty minutes for the exam category.
     const short = CATEGORIES.map((c) => (c.id === 1 ? { ...c, tiempo: 0.05 } : c));
     await page.context().route('**/assets/data/categories.json', (route) => route.fulfill({ json: short }));

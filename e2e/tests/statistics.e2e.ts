@@ -1,31 +1,13 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { expectAccessible } from '../support/a11y';
-import {
-  launchBrowser,
-  openApp,
-  pressHardwareBack,
-  pullToRefresh,
-  settle,
-  snap,
-  visiblePage,
-} from '../support/browser';
-import { startServer, type TestServer } from '../support/server';
+import { openApp, pressHardwareBack, pullToRefresh, settle, snap, visiblePage } from '../support/browser';
+import { serverAndBrowser } from '../support/suite';
 import { readStored, writeStored } from '../support/store';
 
 const HISTORY_KEY = 'exam_history_records';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = serverAndBrowser();
 
 type Estado = 'aprobado' | 'casi' | 'desaprobado';
 
@@ -65,7 +47,7 @@ function historyPage(page: Page) {
 
 /** Opens home with `records` in the store, then the statistics screen through the home card. */
 async function openStatistics(records: unknown[] | null, options: { dark?: boolean } = {}): Promise<Page> {
-  const page = await openApp(browser, server.url + '/home', options);
+  const page = await openApp(suite.browser, suite.server.url + '/home', options);
   if (records) await writeStored(page, { [HISTORY_KEY]: records });
   await visiblePage(page).locator('.stats-card', { hasText: '统计数据' }).click();
   await page.waitForURL((url) => url.pathname === '/statistics');
@@ -157,7 +139,7 @@ describe('statistics without any stored exam', () => {
   });
 
   it('never shows the empty state while the first load runs', async () => {
-    const page = await openApp(browser, server.url + '/home');
+    const page = await openApp(suite.browser, suite.server.url + '/home');
     // Record what the screen shows from its first frame on, before its load can end.
     await page.evaluate(() => {
       const seen = new Set<string>();
@@ -311,7 +293,7 @@ describe('statistics of a handful of exams', () => {
   });
 
   it('is opened by the side menu entry too, and the back button returns to home', async () => {
-    const page = await openApp(browser, server.url + '/home');
+    const page = await openApp(suite.browser, suite.server.url + '/home');
     await writeStored(page, { [HISTORY_KEY]: HANDFUL });
     await visiblePage(page).locator('ion-menu-button').click();
     await page.locator('ion-menu.side-menu ion-item', { hasText: '统计数据' }).click();
@@ -324,7 +306,7 @@ describe('statistics of a handful of exams', () => {
   });
 
   it('opened by its address with nothing below it, the back button goes home', async () => {
-    const page = await openApp(browser, server.url + '/statistics');
+    const page = await openApp(suite.browser, suite.server.url + '/statistics');
     await loaded(page);
     await statisticsPage(page).locator('ion-button.back-button').click();
     await page.waitForURL((url) => url.pathname === '/home');
@@ -335,7 +317,7 @@ describe('statistics of a handful of exams', () => {
 
 describe('an exam taken through the screens', () => {
   it('shows up in the statistics, and again after the next exam', async () => {
-    const page = await openApp(browser, server.url + '/home');
+    const page = await openApp(suite.browser, suite.server.url + '/home');
     await takeExam(page);
     await page.locator('.result-page:not(.ion-page-hidden) .result-finish').first().click();
     await page.waitForURL((url) => url.pathname === '/home');
@@ -527,7 +509,7 @@ describe('history', () => {
     ['light', false],
     ['dark', true],
   ])('with no stored exam shows the empty state; its button goes home as the only screen (%s)', async (theme, dark) => {
-    const page = await openApp(browser, server.url + '/history', { dark });
+    const page = await openApp(suite.browser, suite.server.url + '/history', { dark });
     const screen = historyPage(page);
     await screen.locator('.no-exams').waitFor();
     expect(await screen.locator('ion-segment').count()).toBe(0);
@@ -541,7 +523,7 @@ describe('history', () => {
   });
 
   it('opened by its address, the back button goes to the statistics screen', async () => {
-    const page = await openApp(browser, server.url + '/history');
+    const page = await openApp(suite.browser, suite.server.url + '/history');
     await historyPage(page).locator('.no-exams').waitFor();
     await historyPage(page).locator('ion-button.back-button').click();
     await page.waitForURL((url) => url.pathname === '/statistics');

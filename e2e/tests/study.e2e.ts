@@ -1,11 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { expectAccessible } from '../support/a11y';
-import { dismissAlert, launchBrowser, openApp, pullToRefresh, settle, snap, visiblePage } from '../support/browser';
-import { DEFAULT_BANK, startServer, type TestServer } from '../support/server';
+import { dismissAlert, openApp, pullToRefresh, settle, snap, visiblePage } from '../support/browser';
+import { DEFAULT_BANK, startServer } from '../support/server';
 import { readStored, writeStored } from '../support/store';
+import { serverAndBrowser } from '../support/suite';
 
 interface BankQuestion {
   id: number;
@@ -21,17 +22,7 @@ const CATEGORY_FILE = resolve(import.meta.dirname, '..', '..', 'app', 'dist', 'a
 const STUDY_LIST = '/cn/simulacro_zhs//?format=json';
 const DAY = 24 * 60 * 60 * 1000;
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = serverAndBrowser();
 
 const studyPage = (page: Page) => page.locator('div.ion-page.study-page:not(.ion-page-hidden)');
 const cards = (page: Page) => studyPage(page).locator('article.study-card');
@@ -96,7 +87,7 @@ const seededCopy = [901, 902, 903].map((id) => ({ ...QUESTIONS[0], id, pregunta:
 
 describe('the study list', () => {
   it('opens from home with ten cards, their right options marked, and loads ten more on scrolling', async () => {
-    const page = await openApp(browser, server.url + '/home');
+    const page = await openApp(suite.browser, suite.server.url + '/home');
     await openStudy(page);
     await expect.poll(() => cards(page).count()).toBe(10);
     expect(await studyPage(page).locator('ion-title').innerText()).toBe('学习');
@@ -153,7 +144,7 @@ describe('the study list', () => {
   });
 
   it('shows the matching cards and their count while typing, and the empty-search box for no match', async () => {
-    const page = await openApp(browser, server.url + '/home');
+    const page = await openApp(suite.browser, suite.server.url + '/home');
     await openStudy(page);
     await cards(page).first().waitFor();
 
@@ -200,7 +191,7 @@ describe('the study list', () => {
   });
 
   it('hides the answers with the eye box, reveals one card per tap, and keeps the setting over a reload', async () => {
-    const page = await openApp(browser, server.url + '/home');
+    const page = await openApp(suite.browser, suite.server.url + '/home');
     await openStudy(page);
     await cards(page).first().waitFor();
     const box = studyPage(page).locator('.answers-switch');
@@ -246,7 +237,7 @@ describe('the study list', () => {
 
 describe("the phone's copy of the list", () => {
   it('is reused for a day without asking the server, and a stale one shows at once and is refreshed', async () => {
-    const page = await openApp(browser, server.url + '/home');
+    const page = await openApp(suite.browser, suite.server.url + '/home');
     const requests = watchStudyRequests(page);
     const before = Date.now();
     await openStudy(page);
@@ -262,7 +253,7 @@ describe("the phone's copy of the list", () => {
     await openStudy(page);
     await expect.poll(() => cards(page).count()).toBe(10);
     // A new start of the app.
-    await page.goto(server.url + '/home');
+    await page.goto(suite.server.url + '/home');
     await openStudy(page);
     await expect.poll(() => cards(page).count()).toBe(10);
     expect(requests.count).toBe(1);
@@ -274,7 +265,7 @@ describe("the phone's copy of the list", () => {
       await held;
       await route.continue();
     });
-    await page.goto(server.url + '/home');
+    await page.goto(suite.server.url + '/home');
     await openStudy(page);
     await expect.poll(() => cardIds(page)).toEqual([901, 902, 903]);
     await expect.poll(() => requests.count).toBe(2);
@@ -288,7 +279,7 @@ describe('without the server', () => {
   it('shows a stale copy; with no copy it opens the connection dialog, and try-again loads once the server is back', async () => {
     const own = await startServer();
     try {
-      const page = await openApp(browser, own.url + '/home', { hasTouch: true });
+      const page = await openApp(suite.browser, own.url + '/home', { hasTouch: true });
       await keepAssetsOnPhone(page.context());
       // Load the screen's code once, as an installed app has it on the phone.
       await openStudy(page);
@@ -338,7 +329,7 @@ describe('without the server', () => {
 
 describe('dark theme', () => {
   it('draws the placeholders, the list, hidden and revealed answers, searches and pictures on dark surfaces', async () => {
-    const page = await openApp(browser, server.url + '/home', { dark: true });
+    const page = await openApp(suite.browser, suite.server.url + '/home', { dark: true });
     let release: () => void = () => {};
     const held = new Promise<void>((done) => (release = done));
     await page.route(`**${STUDY_LIST}`, async (route) => {
