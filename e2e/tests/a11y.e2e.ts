@@ -98,8 +98,11 @@ describe('with a keyboard and a screen reader', () => {
     await tabTo(page, 'button 下一个');
     await page.keyboard.press('Enter');
     await expect.poll(() => focusedControl(page)).toBe('alertdialog 正确');
-    await expect.poll(() => focusedControl(page)).toMatch(new RegExp(`^heading (?!${pregunta.trim()}$)`));
-    expect(await exam.locator('.counter-badge').innerText()).toBe('2/20');
+    // The next question takes the focus; its text may equal the first one's (many sign questions
+    // read alike), so the heading is matched against the question now shown.
+    await expect.poll(() => exam.locator('.counter-badge').innerText()).toBe('2/20');
+    const next = (await exam.locator('.question-text').innerText()).trim();
+    await expect.poll(() => focusedControl(page)).toBe(`heading ${next}`);
 
     await exam.locator('ion-button.exam-back').click();
     await expect.poll(() => focusedControl(page)).toBe('alertdialog 注意');
