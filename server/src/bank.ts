@@ -107,9 +107,16 @@ export class BankStore {
     }));
   }
 
-  /** The revision and its questions, read in one transaction so that they belong together. */
-  snapshot(): { revision: number; questions: Question[] } {
-    return this.db.transaction(() => ({ revision: this.revision(), questions: this.questions() }))();
+  /** The revision, its questions and where they came from, read in one transaction so that they belong together. */
+  snapshot(): BankSnapshot {
+    return this.db.transaction((): BankSnapshot => {
+      const meta = this.meta();
+      return {
+        revision: meta?.revision ?? 0,
+        questions: this.questions(),
+        source: { file: meta?.file ?? '', version: meta?.sourceVersion ?? null },
+      };
+    })();
   }
 
   /** Replaces the whole bank in one transaction; returns the new revision. */
@@ -204,12 +211,34 @@ export function syncWithSource(store: BankStore, sourceFile: string, imagesDir: 
 
 export type RandomInt = (max: number) => number;
 
+/** Where a bank came from, as the operator gave it. */
+export interface BankSourceInfo {
+  file: string;
+  version: number | null;
+}
+
+export interface BankSnapshot {
+  revision: number;
+  questions: Question[];
+  source: BankSourceInfo;
+}
+
+const NO_SOURCE: BankSourceInfo = { file: '', version: null };
+
+/** The line the server logs whenever it starts serving a bank: an operator sees what is served and from where. */
+export function bankLine(bank: { size: number; revision: number; source: BankSourceInfo }): string {
+  const version = bank.source.version === null ? '' : `, version ${bank.source.version}`;
+  const file = bank.source.file === '' ? '' : ` from ${bank.source.file}`;
+  return `Serving ${bank.size} questions${file}${version} (bank revision ${bank.revision})`;
+}
+
 /**
  * The bank as answered, in a form that can be moved between threads without copying: the JSON
  * array of every question, and where each question's JSON starts in it.
  */
 export interface BankImage {
   revision: number;
+  source: BankSourceInfo;
   whole: Uint8Array;
   /**
    * One entry per question plus one: question i is `whole[bounds[i], bounds[i + 1] - 1)`; the byte
@@ -224,7 +253,12 @@ const COMMA = 0x2c;
 const CLOSE = 0x5d; // ]
 
 /** Serialises every question once, with absolute picture addresses, into one JSON array. */
-export function buildBankImage(revision: number, questions: readonly Question[], mediaBase: string): BankImage {
+export function buildBankImage(
+  revision: number,
+  questions: readonly Question[],
+  mediaBase: string,
+  source: BankSourceInfo = NO_SOURCE,
+): BankImage {
   const fragments = questions.map((question) =>
     Buffer.from(JSON.stringify({ ...question, imagen: question.imagen === '' ? '' : mediaBase + question.imagen })),
   );
@@ -242,7 +276,7 @@ export function buildBankImage(revision: number, questions: readonly Question[],
   });
   if (fragments.length === 0) whole[pos++] = CLOSE;
   bounds[fragments.length] = pos;
-  return { revision, whole, bounds, etag: `"${hashText(whole).slice(0, 32)}"` };
+  return { revision, source, whole, bounds, etag: `"${hashText(whole).slice(0, 32)}"` };
 }
 
 /**
@@ -251,6 +285,7 @@ export function buildBankImage(revision: number, questions: readonly Question[],
  */
 export class MemoryBank {
   readonly revision: number;
+  readonly source: BankSourceInfo;
   readonly size: number;
   readonly whole: Buffer;
   readonly etag: string;
@@ -262,6 +297,7 @@ export class MemoryBank {
 
   constructor(image: BankImage, random: RandomInt = randomInt) {
     this.revision = image.revision;
+    this.source = image.source;
     this.size = image.bounds.length - 1;
     this.whole = Buffer.from(image.whole.buffer, image.whole.byteOffset, image.whole.byteLength);
     this.bounds = image.bounds;
@@ -271,8 +307,14 @@ export class MemoryBank {
     for (let i = 0; i < this.size; i += 1) this.order[i] = i;
   }
 
-  static build(revision: number, questions: readonly Question[], mediaBase: string, random?: RandomInt): MemoryBank {
-    return new MemoryBank(buildBankImage(revision, questions, mediaBase), random);
+  static build(
+    revision: number,
+    questions: readonly Question[],
+    mediaBase: string,
+    random?: RandomInt,
+    source?: BankSourceInfo,
+  ): MemoryBank {
+    return new MemoryBank(buildBankImage(revision, questions, mediaBase, source), random);
   }
 
   /** JSON array of min(k, size) distinct questions, uniformly drawn, in random order. */

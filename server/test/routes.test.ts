@@ -153,6 +153,10 @@ describe('bad input', () => {
     '/media/signs/missing.svg',
     '/media/.hidden',
     '/assets/data/missing.json',
+    // An encoded slash names no route, and is no screen of the app either.
+    '/cn%2Fsimulacro_zhs/',
+    '/cn%2fsimulacro_zhs//?format=json',
+    '/yesno%2Fapi/',
   ])('%s is 404 with a JSON error', async (url) => {
     const res = await get(url);
     expect(res.statusCode).toBe(404);
