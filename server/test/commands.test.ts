@@ -69,6 +69,25 @@ describe('npm run import', () => {
   });
 });
 
+describe('npm run import of a file that is not UTF-8', () => {
+  it('is refused with the byte offset, and the bank stays as it was', () => {
+    runImport();
+    const gbk = path.join(dir, 'gbk.csv');
+    // A spreadsheet saved as GBK: 红灯 at offset 45.
+    const header = 'id,pregunta,opcion_a,opcion_b,clave,imagen\n1,';
+    writeFileSync(
+      gbk,
+      Buffer.concat([Buffer.from(header), Buffer.from([0xba, 0xec, 0xb5, 0xc6]), Buffer.from(',x,y,a,\n')]),
+    );
+    const result = runImport(gbk);
+    expect(result.status).toBe(1);
+    expect(result.stderr.trim()).toBe(
+      `Import refused, the bank is unchanged: ${gbk}: gbk.csv is not UTF-8 text: the bytes at offset ${header.length} (0xBA 0xEC 0xB5 0xC6) are no UTF-8 character; save the file as UTF-8`,
+    );
+    expect(storedIds()).toEqual(Array.from({ length: 12 }, (_, i) => i + 1));
+  });
+});
+
 describe('npm run import in the repository root', () => {
   it('a refused file prints its reason alone, no npm error lines, and exits with 1', () => {
     expect(runImport().status).toBe(0);

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BankStore, buildBankImage } from '../src/bank.js';
+import { BankStore, buildBankImage, SCHEMA_VERSION } from '../src/bank.js';
 import type { Question } from '../src/questions.js';
 import { loadBankImage } from '../src/reload.js';
 import { startTestServer, type TestServer } from './helpers.js';
@@ -20,6 +20,8 @@ const generated = (count: number, firstId: number): Question[] =>
     opcion_e: '',
     clave: 'a',
     imagen: '',
+    explicacion: '',
+    tema: '',
   }));
 
 function replaceBank(live: TestServer, questions: Question[]): void {
@@ -81,7 +83,7 @@ describe('reloading the bank', () => {
       await expect.poll(() => error.mock.calls.length, { timeout: 5000 }).toBeGreaterThan(0);
       expect(error).toHaveBeenCalledWith('Error reloading the question bank:', expect.any(Error));
       expect(await wholeIds(live)).toEqual(before);
-      db.pragma('user_version = 1');
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
     } finally {
       db.close();
     }
