@@ -204,6 +204,11 @@ export function checkExplanation(explicacion: string): string | undefined {
   return `must be ${min} to ${max} characters long, has ${length}`;
 }
 
+/** The texts of options A to E, "" for an option not shown. */
+export function optionTexts(question: Question): string[] {
+  return OPTIONS.map((field) => question[field]);
+}
+
 export function isTema(value: string): value is Tema {
   return (TEMAS as readonly string[]).includes(value);
 }

@@ -5,21 +5,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BankStore, MemoryBank, syncWithSource } from '../src/bank.js';
 import { parseCsv } from '../src/csv.js';
 import { parseBank, type Question } from '../src/questions.js';
-import { FIXTURE_BANK, FIXTURE_IMAGES, FIXTURES, tempDir, writeJson } from './helpers.js';
+import { FIXTURE_BANK, FIXTURE_IMAGES, FIXTURES, tempDir, testQuestion, writeJson } from './helpers.js';
 
-const GOOD: Question = {
-  id: 1,
-  pregunta: '遇到红灯时应当怎么做？',
-  opcion_a: '停车',
-  opcion_b: '通过',
-  opcion_c: '',
-  opcion_d: '',
-  opcion_e: '',
-  clave: 'a',
-  imagen: '',
-  explicacion: '',
-  tema: '',
-};
+const GOOD: Question = testQuestion(1, { pregunta: '遇到红灯时应当怎么做？', opcion_a: '停车', opcion_b: '通过' });
 const parseRows = (rows: unknown[]) => parseBank(JSON.stringify(rows), 'bank.json', FIXTURE_IMAGES);
 
 describe('parseBank', () => {

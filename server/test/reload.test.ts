@@ -4,25 +4,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BankStore, buildBankImage, SCHEMA_VERSION } from '../src/bank.js';
 import type { Question } from '../src/questions.js';
 import { loadBankImage } from '../src/reload.js';
-import { startTestServer, type TestServer } from './helpers.js';
+import { startTestServer, testQuestion, type TestServer } from './helpers.js';
 
 const WHOLE = '/cn/simulacro_zhs//?format=json';
 const MEDIA = 'http://127.0.0.1:8100/media/';
 
 const generated = (count: number, firstId: number): Question[] =>
-  Array.from({ length: count }, (_, i) => ({
-    id: firstId + i,
-    pregunta: `第${firstId + i}题：驾驶人应当怎样做？`,
-    opcion_a: '减速慢行',
-    opcion_b: '加速通过',
-    opcion_c: '',
-    opcion_d: '',
-    opcion_e: '',
-    clave: 'a',
-    imagen: '',
-    explicacion: '',
-    tema: '',
-  }));
+  Array.from({ length: count }, (_, i) => testQuestion(firstId + i));
 
 function replaceBank(live: TestServer, questions: Question[]): void {
   const other = BankStore.open(path.join(live.dir, 'bank.sqlite'));
