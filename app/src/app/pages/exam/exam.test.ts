@@ -11,7 +11,7 @@ import {
 } from '../../platform/testing/fakes';
 import type { AlertOptions } from '../../platform/types';
 import type { Category, ExamResultState, OptionLetter, Question } from '../../services/records';
-import { FEEDBACK_MS } from '../../components/feedback';
+import { FEEDBACK_MS } from '../../composables/useFeedback';
 import { createExam, formatMinutesSeconds, padZero } from './exam';
 
 const EXAM_CATEGORY: Category = {

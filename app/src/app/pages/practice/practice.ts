@@ -1,11 +1,11 @@
-import { checkmarkCircle, closeCircle, ellipseOutline } from 'ionicons/icons';
-import { computed, ref, shallowRef } from 'vue';
-import { createFeedback } from '../../components/feedback';
+import { computed, ref } from 'vue';
+import { useAnswer } from '../../composables/useAnswer';
+import { useFeedback } from '../../composables/useFeedback';
+import { useQuestionRun } from '../../composables/useQuestionRun';
 import type { Navigation } from '../../platform/types';
 import type { MistakeEntry, MistakeNotebookServiceApi, PracticeOutcome } from '../../services/MistakeNotebookService';
-import { matchesKey, questionImage, shownOptions, type OptionColor, type OptionLetter } from '../../services/records';
-
-export const NOTEBOOK_PATH = '/mistakes';
+import { matchesKey, type OptionColor, type OptionLetter } from '../../services/records';
+import { PATHS } from '../../paths';
 
 export interface PracticeDeps {
   notebook: Pick<MistakeNotebookServiceApi, 'getEntries' | 'recordAnswer' | 'countEntries'>;
@@ -20,40 +20,39 @@ export interface PracticeDeps {
  * the end of the run, so that it can be mastered in the same run; a wrong one waits for the next run.
  */
 export function createPractice(deps: PracticeDeps) {
-  const cola = shallowRef<MistakeEntry[]>([]);
-  const indice = ref(0);
+  const run = useQuestionRun<MistakeEntry>((entry) => entry.pregunta);
   const cargando = ref(true);
   const terminado = ref(false);
-  const tuRespuesta = ref('');
-  const marcada = ref(false);
   /** A wrong answer is on screen with the right option shown; 下一个 goes on. */
   const revelada = ref(false);
-  const feedback = createFeedback();
-  const { isModalOpen, congrats_icon, congrats_text } = feedback;
+  // Nothing is on screen once the run is over.
+  const entrada = computed(() => (terminado.value ? null : run.current.value));
+  const actual = computed(() => entrada.value?.pregunta ?? null);
+  const answer = useAnswer(() => actual.value?.clave, getTone);
+  const feedback = useFeedback();
   const acertadas = ref(0);
   const falladas = ref(0);
   const dominadas = ref(0);
   /** Questions left in the notebook once the run is over; null when unknown. */
   const pendientes = ref<number | null>(null);
 
-  const entrada = computed(() => (terminado.value ? null : (cola.value[indice.value] ?? null)));
-  const actual = computed(() => entrada.value?.pregunta ?? null);
-  const opciones = computed<OptionLetter[]>(() => (actual.value ? shownOptions(actual.value) : []));
-  const imagen = computed(() => (actual.value ? questionImage(actual.value) : ''));
-  const contador = computed(() => `${indice.value + 1}/${cola.value.length}`);
-  const progreso = computed(() => (cola.value.length > 0 ? (indice.value + 1) / cola.value.length : 0));
-
   let escritura: Promise<void> = Promise.resolve();
   let avanzando = false;
   let started = false;
   let destroyed = false;
   // Bumped by every new run, so that an answer of an earlier run cannot touch the counters of this one.
-  let run = 0;
+  let runNumber = 0;
+
+  function getTone(letter: OptionLetter): OptionColor {
+    if (!revelada.value || !actual.value) return '';
+    if (matchesKey(letter, actual.value.clave)) return 'success';
+    return letter === answer.selected.value ? 'danger' : '';
+  }
 
   async function iniciarPractica(): Promise<void> {
     started = true;
-    run += 1;
-    const thisRun = run;
+    runNumber += 1;
+    const thisRun = runNumber;
     feedback.cancel();
     cargando.value = true;
     terminado.value = false;
@@ -67,9 +66,8 @@ export function createPractice(deps: PracticeDeps) {
     } catch (error) {
       console.error('Error al cargar el cuaderno de errores:', error);
     }
-    if (destroyed || thisRun !== run) return;
-    cola.value = entries;
-    indice.value = 0;
+    if (destroyed || thisRun !== runNumber) return;
+    run.load(entries);
     limpiarRespuesta();
     cargando.value = false;
     if (entries.length === 0) {
@@ -80,25 +78,19 @@ export function createPractice(deps: PracticeDeps) {
   }
 
   function limpiarRespuesta(): void {
-    tuRespuesta.value = '';
-    marcada.value = false;
+    answer.clear();
     revelada.value = false;
   }
 
-  function selectOption(letter: OptionLetter): void {
-    if (marcada.value || !actual.value) return;
-    tuRespuesta.value = letter;
-  }
-
   function anotar(entry: MistakeEntry, right: boolean): Promise<void> {
-    const thisRun = run;
+    const thisRun = runNumber;
     return deps.notebook
       .recordAnswer(entry.pregunta.id, right)
       .then((outcome: PracticeOutcome) => {
-        if (thisRun !== run) return;
+        if (thisRun !== runNumber) return;
         if (outcome === 'dominada') dominadas.value += 1;
         // Right once: asked again at the end of this run, where a second right answer masters it.
-        else if (outcome === 'acertada') cola.value = [...cola.value, { ...entry, racha: entry.racha + 1 }];
+        else if (outcome === 'acertada') run.append({ ...entry, racha: entry.racha + 1 });
       })
       .catch((error: unknown) => console.error('Error al guardar la respuesta de práctica:', error));
   }
@@ -110,16 +102,14 @@ export function createPractice(deps: PracticeDeps) {
     }
     const entry = entrada.value;
     // A second tap that lands before the screen redraws must not answer twice.
-    if (marcada.value || tuRespuesta.value === '' || !entry) return;
-    marcada.value = true;
-    const right = matchesKey(tuRespuesta.value, entry.pregunta.clave);
+    const right = entry ? answer.submit() : null;
+    if (right === null || !entry) return;
     feedback.judge(right);
     if (right) {
       acertadas.value += 1;
     } else {
       falladas.value += 1;
-      const missed = { ...entry, errores: entry.errores + 1, racha: 0 };
-      cola.value = cola.value.map((e, i) => (i === indice.value ? missed : e));
+      run.replaceCurrent({ ...entry, errores: entry.errores + 1, racha: 0 });
     }
     escritura = anotar(entry, right);
     feedback.show(() => {
@@ -137,12 +127,8 @@ export function createPractice(deps: PracticeDeps) {
       await escritura;
       if (destroyed) return;
       limpiarRespuesta();
-      if (indice.value < cola.value.length - 1) {
-        indice.value += 1;
-        deps.scrollToTop();
-      } else {
-        await terminar();
-      }
+      if (run.advance()) deps.scrollToTop();
+      else await terminar();
     } finally {
       avanzando = false;
     }
@@ -151,63 +137,49 @@ export function createPractice(deps: PracticeDeps) {
   async function terminar(): Promise<void> {
     terminado.value = true;
     deps.scrollToTop();
-    const thisRun = run;
+    const thisRun = runNumber;
     try {
       const left = await deps.notebook.countEntries();
-      if (thisRun === run) pendientes.value = left;
+      if (thisRun === runNumber) pendientes.value = left;
     } catch (error) {
       console.warn('Error al contar las preguntas del cuaderno de errores:', error);
     }
   }
 
-  function getTone(letter: OptionLetter): OptionColor {
-    if (!revelada.value || !actual.value) return '';
-    if (matchesKey(letter, actual.value.clave)) return 'success';
-    return letter === tuRespuesta.value ? 'danger' : '';
-  }
-
-  const ICONS: Record<OptionColor, string> = { success: checkmarkCircle, danger: closeCircle, '': ellipseOutline };
-
   return {
-    cola,
+    cola: run.items,
     cargando,
     terminado,
-    tuRespuesta,
+    tuRespuesta: answer.selected,
     revelada,
-    isModalOpen,
-    congrats_icon,
-    congrats_text,
+    isModalOpen: feedback.isModalOpen,
+    congrats_icon: feedback.congrats_icon,
+    congrats_text: feedback.congrats_text,
     acertadas,
     falladas,
     dominadas,
     pendientes,
     entrada,
     actual,
-    opciones,
-    imagen,
-    contador,
-    progreso,
+    opciones: computed(() => (actual.value ? run.options.value : [])),
+    imagen: computed(() => (actual.value ? run.image.value : '')),
+    contador: computed(() => `${run.number.value}/${run.total.value}`),
+    progreso: run.progress,
 
     iniciarPractica,
-    selectOption,
+    selectOption(letter: OptionLetter): void {
+      if (actual.value) answer.select(letter);
+    },
     botonSiguiente,
     getTone,
-    getIcon(letter: OptionLetter): string {
-      const tone = getTone(letter);
-      if (tone !== '') return ICONS[tone];
-      return letter === tuRespuesta.value ? checkmarkCircle : ellipseOutline;
-    },
-    getIconColor(letter: OptionLetter): string {
-      const tone = getTone(letter);
-      if (tone !== '') return tone;
-      return letter === tuRespuesta.value ? 'primary' : 'medium';
-    },
+    getIcon: answer.getIcon,
+    getIconColor: answer.getIconColor,
 
     practicarOtraVez: () => iniciarPractica(),
 
     volverAlCuaderno(): void {
       feedback.cancel();
-      deps.navigation.back(NOTEBOOK_PATH);
+      deps.navigation.back(PATHS.notebook);
     },
 
     /** Each time the screen comes into view: a run under way goes on where it was. */

@@ -1,10 +1,12 @@
 import { ref } from 'vue';
-import type { BackButtonRegistration, Dialogs, Navigation, Phone } from '../../platform/types';
+import { useBackButton } from '../../composables/useBackButton';
+import type { Dialogs, Navigation, Phone } from '../../platform/types';
 import type { DataServiceApi } from '../../services/DataService';
 import type { MistakeNotebookServiceApi } from '../../services/MistakeNotebookService';
 import type { OneSignalServiceApi } from '../../services/OneSignalService';
 import { isRecord, matchesKey, type OptionColor, type OptionLetter, type Question } from '../../services/records';
 import type { ResultState, StatsServiceApi } from '../../services/StatsService';
+import { PATHS } from '../../paths';
 import { STRINGS } from '../../strings';
 import { RESULT_MESSAGES } from './resultMessages';
 
@@ -98,6 +100,50 @@ function handedCounts(
   return right === null || wrong === null || right + wrong !== total ? null : { total, right, wrong };
 }
 
+/** What the result screen takes of a hand-off, checked; its `key` tells it from any other. */
+export interface Handoff {
+  categoriaId: string;
+  categoriaNombre: string;
+  dataPreguntas: Question[];
+  misRespuestas: string[];
+  tuPuntuacion: number;
+  tuError: number;
+  totalPreguntas: number;
+  puntajeMinimo: number;
+  tiempoCorrido: string;
+  key: string;
+  /** Its record was handed to the store before (the page was reloaded since). */
+  saved: boolean;
+}
+
+/** The hand-off of a history entry's state, or null when it cannot come from a finished exam. */
+export function readHandoff(state: unknown): Handoff | null {
+  // The state comes back from the browser's history after a reload: keep only what can be shown.
+  if (!isRecord(state) || !Array.isArray(state.dataPreguntas)) return null;
+  const preguntas = state.dataPreguntas.filter(isRecord) as unknown as Question[];
+  const counts = handedCounts(state, preguntas.length);
+  if (preguntas.length === 0 || counts === null) return null;
+  const id = state.categoriaId;
+  const key = handoffKey(state);
+  return {
+    categoriaId: id === undefined || id === null ? '' : String(id),
+    categoriaNombre: typeof state.categoriaNombre === 'string' ? state.categoriaNombre : '',
+    dataPreguntas: preguntas,
+    misRespuestas: Array.isArray(state.misRespuestas)
+      ? state.misRespuestas.map((answer) => (typeof answer === 'string' ? answer : ''))
+      : [],
+    tuPuntuacion: counts.right,
+    tuError: counts.wrong,
+    totalPreguntas: counts.total,
+    puntajeMinimo: count(state.puntajeMinimo),
+    tiempoCorrido:
+      typeof state.tiempoCorrido === 'string' && state.tiempoCorrido !== '' ? state.tiempoCorrido : '00:00',
+    key,
+    saved: state[SAVED_FLAG] === key,
+  };
+}
+
+/** The result screen: grades the hand-off once, stores its record, shows its picture and message, offers notifications. */
 export function createResult(deps: ResultDeps) {
   const random = deps.random ?? Math.random;
 
@@ -116,8 +162,11 @@ export function createResult(deps: ResultDeps) {
   const cargandoImagen = ref(true);
   const guardadoEnEstadisticas = ref(false);
 
+  const backButton = useBackButton(deps.phone, RESULT_BACK_PRIORITY, async () => {
+    if (await deps.dialogs.isAlertOpen()) return;
+    salir();
+  });
   let notificationTimer: ReturnType<typeof setTimeout> | null = null;
-  let backButtonSub: BackButtonRegistration | null = null;
   let created = false;
   let entryKey = '';
 
@@ -170,79 +219,52 @@ export function createResult(deps: ResultDeps) {
       });
   }
 
+  function ofrecerNotificaciones(): void {
+    if (notificationTimer !== null) return;
+    notificationTimer = setTimeout(() => {
+      notificationTimer = null;
+      deps.push
+        .promptForNotificationPermission()
+        .catch((error: unknown) => console.warn('Error al ofrecer notificaciones:', error));
+    }, NOTIFICATION_PROMPT_DELAY_MS);
+  }
+
   function cargarDatosResultado(): void {
-    const state = deps.navigation.currentState();
-    // The state comes back from the browser's history after a reload: keep only what can be shown.
-    const preguntas =
-      isRecord(state) && Array.isArray(state.dataPreguntas)
-        ? (state.dataPreguntas.filter(isRecord) as unknown as Question[])
-        : [];
-    const counts = isRecord(state) ? handedCounts(state, preguntas.length) : null;
-    if (!isRecord(state) || preguntas.length === 0 || counts === null) {
-      if (dataPreguntas.value.length === 0) deps.navigation.root('/home');
+    const handed = readHandoff(deps.navigation.currentState());
+    if (!handed) {
+      if (dataPreguntas.value.length === 0) deps.navigation.root(PATHS.home);
       return;
     }
-    const id = state.categoriaId;
-    categoriaId.value = id === undefined || id === null ? '' : String(id);
-    categoriaNombre.value = typeof state.categoriaNombre === 'string' ? state.categoriaNombre : '';
-    dataPreguntas.value = preguntas;
-    misRespuestas.value = Array.isArray(state.misRespuestas)
-      ? state.misRespuestas.map((answer) => (typeof answer === 'string' ? answer : ''))
-      : [];
-    tuPuntuacion.value = counts.right;
-    tuError.value = counts.wrong;
-    totalPreguntas.value = counts.total;
-    puntajeMinimo.value = count(state.puntajeMinimo);
-    tiempoCorrido.value =
-      typeof state.tiempoCorrido === 'string' && state.tiempoCorrido !== '' ? state.tiempoCorrido : '00:00';
-    entryKey = handoffKey(state);
-    if (state[SAVED_FLAG] === entryKey) guardadoEnEstadisticas.value = true;
-
+    categoriaId.value = handed.categoriaId;
+    categoriaNombre.value = handed.categoriaNombre;
+    dataPreguntas.value = handed.dataPreguntas;
+    misRespuestas.value = handed.misRespuestas;
+    tuPuntuacion.value = handed.tuPuntuacion;
+    tuError.value = handed.tuError;
+    totalPreguntas.value = handed.totalPreguntas;
+    puntajeMinimo.value = handed.puntajeMinimo;
+    tiempoCorrido.value = handed.tiempoCorrido;
+    entryKey = handed.key;
+    if (handed.saved) guardadoEnEstadisticas.value = true;
     obtenerImagenResultado();
-
-    if (notificationTimer === null) {
-      notificationTimer = setTimeout(() => {
-        notificationTimer = null;
-        deps.push
-          .promptForNotificationPermission()
-          .catch((error: unknown) => console.warn('Error al ofrecer notificaciones:', error));
-      }, NOTIFICATION_PROMPT_DELAY_MS);
-    }
+    ofrecerNotificaciones();
   }
 
   function limpiarRecursos(): void {
-    if (notificationTimer !== null) {
-      clearTimeout(notificationTimer);
-      notificationTimer = null;
-    }
-    if (backButtonSub) {
-      backButtonSub.unregister();
-      backButtonSub = null;
-    }
+    if (notificationTimer !== null) clearTimeout(notificationTimer);
+    notificationTimer = null;
+    backButton.release();
   }
 
   function salir(): void {
     limpiarRecursos();
-    deps.navigation.back('/home');
+    deps.navigation.back(PATHS.home);
   }
 
   function nuevoSimulacro(): void {
     limpiarRecursos();
-    if (categoriaId.value !== '') {
-      deps.navigation.forward(`/exam/${encodeURIComponent(categoriaId.value)}`, { replace: true });
-    } else {
-      deps.navigation.root('/home');
-    }
-  }
-
-  function getOptionColor(index: number, letter: OptionLetter | string): OptionColor {
-    if (matchesKey(letter, dataPreguntas.value[index]?.clave)) return 'success';
-    if (matchesKey(letter, misRespuestas.value[index])) return 'danger';
-    return '';
-  }
-
-  function isQuestionCorrect(index: number): boolean {
-    return matchesKey(misRespuestas.value[index], dataPreguntas.value[index]?.clave);
+    if (categoriaId.value !== '') deps.navigation.forward(PATHS.exam(categoriaId.value), { replace: true });
+    else deps.navigation.root(PATHS.home);
   }
 
   return {
@@ -267,8 +289,13 @@ export function createResult(deps: ResultDeps) {
     limpiarRecursos,
     salir,
     nuevoSimulacro,
-    getOptionColor,
-    isQuestionCorrect,
+    getOptionColor(index: number, letter: OptionLetter | string): OptionColor {
+      if (matchesKey(letter, dataPreguntas.value[index]?.clave)) return 'success';
+      if (matchesKey(letter, misRespuestas.value[index])) return 'danger';
+      return '';
+    },
+    isQuestionCorrect: (index: number): boolean =>
+      matchesKey(misRespuestas.value[index], dataPreguntas.value[index]?.clave),
 
     onImagenCargada(): void {
       cargandoImagen.value = false;
@@ -290,7 +317,7 @@ export function createResult(deps: ResultDeps) {
     },
 
     /** Each time the screen is about to come into view; the first time follows creation at once. */
-    onWillEnter(): void {
+    onEnter(): void {
       if (created) {
         created = false;
         return;
@@ -298,15 +325,8 @@ export function createResult(deps: ResultDeps) {
       if (dataPreguntas.value.length === 0) cargarDatosResultado();
     },
 
-    onDidEnter(): void {
-      if (backButtonSub) return;
-      backButtonSub = deps.phone.onBackButton(RESULT_BACK_PRIORITY, async () => {
-        if (await deps.dialogs.isAlertOpen()) return;
-        salir();
-      });
-    },
-
-    onWillLeave: limpiarRecursos,
-    onDestroyed: limpiarRecursos,
+    onDidEnter: backButton.hold,
+    onLeave: limpiarRecursos,
+    onDestroy: limpiarRecursos,
   };
 }
