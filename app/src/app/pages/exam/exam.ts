@@ -1,3 +1,4 @@
+import { alarmOutline } from 'ionicons/icons';
 import type { Dialogs, KeyValueStore, Navigation, Phone, RefresherControl } from '../../platform/types';
 import { useAlerts } from '../../composables/useAlerts';
 import { useBackButton } from '../../composables/useBackButton';
@@ -5,17 +6,17 @@ import type { IntervalTimers } from '../../composables/useCountdown';
 import { useRouteCategory } from '../../composables/useRouteCategory';
 import { useStoredFlag } from '../../composables/useStoredFlag';
 import type { DataServiceApi } from '../../services/DataService';
-import { isRecord, shownOptions, type Category, type Question } from '../../services/records';
+import { isRecord, shownOptions, type Category, type ExamResultState, type Question } from '../../services/records';
 import { completeControl } from '../../services/screenLoads';
 import { PATHS } from '../../paths';
 import { STRINGS } from '../../strings';
-import { useExamRun } from './examRun';
+import { useExamRun, type ExamRun } from './examRun';
 
 export { formatMinutesSeconds, padZero, TICK_MS } from '../../composables/useCountdown';
-export { TIME_UP_TOAST_MS } from './examRun';
 
 export const EXAM_BACK_PRIORITY = 100;
 export const FEEDBACK_SETTING_KEY = 'modalFeedbackEnabled';
+export const TIME_UP_TOAST_MS = 2000;
 
 export interface ExamDeps {
   /** The `id` parameter of the screen's route, '' or undefined when it has none. */
@@ -36,6 +37,36 @@ function answerable(list: readonly unknown[]): Question[] {
   return list.filter((q): q is Question => isRecord(q) && shownOptions(q as unknown as Question).length > 0);
 }
 
+/** The record a finished run hands to the result screen. */
+function resultado(run: ExamRun, cat: Category): ExamResultState {
+  return {
+    categoriaId: cat.id,
+    categoriaNombre: cat.nombre,
+    // history.pushState clones the record: hand over plain data only.
+    dataPreguntas: JSON.parse(JSON.stringify(run.dataPreguntas.value)) as Question[],
+    misRespuestas: [...run.misRespuestas.value],
+    tuPuntuacion: run.tuPuntuacion.value,
+    tuError: run.tuError.value,
+    totalPreguntas: run.totalPreguntas.value,
+    tiempoCorrido: run.tiempoCorrido.value,
+    puntajeMinimo: typeof cat.puntajeMinimo === 'number' ? cat.puntajeMinimo : 0,
+  };
+}
+
+function mostrarTiempoAgotado(dialogs: Pick<Dialogs, 'toast'>): void {
+  Promise.resolve()
+    .then(() =>
+      dialogs.toast({
+        message: STRINGS.timeUp,
+        duration: TIME_UP_TOAST_MS,
+        position: 'top',
+        color: 'warning',
+        icon: alarmOutline,
+      }),
+    )
+    .catch((error: unknown) => console.warn('Error al mostrar el aviso de tiempo agotado:', error));
+}
+
 /** The mock-exam screen: the route's category, its run, the feedback setting, the dialogs and the way out. */
 export function createExam(deps: ExamDeps) {
   const alerts = useAlerts(deps.dialogs);
@@ -48,7 +79,7 @@ export function createExam(deps: ExamDeps) {
   });
   const modalFeedbackEnabled = feedbackSetting.value;
   const run = useExamRun({
-    dialogs: deps.dialogs,
+    onTimeUp: () => mostrarTiempoAgotado(deps.dialogs),
     scrollToTop: deps.scrollToTop,
     feedbackOn: () => modalFeedbackEnabled.value,
     finish: () => finalizarExamen(),
@@ -82,7 +113,7 @@ export function createExam(deps: ExamDeps) {
     if (destroyed) return;
     run.parar();
     const cat = category.value;
-    if (cat) deps.navigation.forward(PATHS.result, { replace: true, state: { ...run.resultado(cat) } });
+    if (cat) deps.navigation.forward(PATHS.result, { replace: true, state: { ...resultado(run, cat) } });
   }
 
   async function actualizarPuntajePregunta(control: RefresherControl): Promise<void> {
@@ -143,6 +174,7 @@ export function createExam(deps: ExamDeps) {
     iniciarFlujoExamen,
     cargarPreguntasExamen,
     finalizarExamen,
+    mostrarTiempoAgotado: () => mostrarTiempoAgotado(deps.dialogs),
     toggleFeedbackModal: (): void => void feedbackSetting.toggle(),
     handleRefresh: (control: RefresherControl) => actualizarPuntajePregunta(control),
     actualizarPuntajePregunta,

@@ -1,23 +1,13 @@
-import { alarmOutline } from 'ionicons/icons';
 import { computed, ref, shallowRef } from 'vue';
 import { useAnswer } from '../../composables/useAnswer';
 import { useCountdown, type IntervalTimers } from '../../composables/useCountdown';
 import { useFeedback } from '../../composables/useFeedback';
 import { useQuestionRun } from '../../composables/useQuestionRun';
-import type { Dialogs } from '../../platform/types';
-import {
-  matchesKey,
-  type Category,
-  type ExamResultState,
-  type OptionLetter,
-  type Question,
-} from '../../services/records';
-import { STRINGS } from '../../strings';
-
-export const TIME_UP_TOAST_MS = 2000;
+import { matchesKey, type Category, type OptionLetter, type Question } from '../../services/records';
 
 export interface ExamRunDeps {
-  dialogs: Pick<Dialogs, 'toast'>;
+  /** The tick after the time left reached zero. */
+  onTimeUp: () => void;
   /** Scrolls the screen's content back to the top. */
   scrollToTop: () => void;
   /** Whether the right-or-wrong pop-up shows after an answer. */
@@ -49,13 +39,12 @@ export function useExamRun(deps: ExamRunDeps) {
   const misRespuestas = shallowRef<string[]>([]);
   const answered = computed(() => misRespuestas.value.filter((letter) => letter !== '').length);
   const tuPuntuacion = computed(
-    () =>
-      misRespuestas.value.filter((letter, i) => letter !== '' && matchesKey(letter, run.items.value[i]?.clave)).length,
+    () => misRespuestas.value.filter((letter, i) => matchesKey(letter, run.items.value[i]?.clave)).length,
   );
   const tuError = computed(() => answered.value - tuPuntuacion.value);
   const pararPregunta = ref(false);
   const feedback = useFeedback();
-  const countdown = useCountdown({ onExpire: () => mostrarTiempoAgotado(), timers: deps.timers });
+  const countdown = useCountdown({ onExpire: deps.onTimeUp, timers: deps.timers });
   let inView = false;
 
   function mostrarPregunta(): void {
@@ -81,20 +70,6 @@ export function useExamRun(deps: ExamRunDeps) {
     countdown.set(secondsFor(minutes));
     // A run that arrives while another screen is in view starts its tick when it is entered.
     if (inView) countdown.resume();
-  }
-
-  function mostrarTiempoAgotado(): void {
-    Promise.resolve()
-      .then(() =>
-        deps.dialogs.toast({
-          message: STRINGS.timeUp,
-          duration: TIME_UP_TOAST_MS,
-          position: 'top',
-          color: 'warning',
-          icon: alarmOutline,
-        }),
-      )
-      .catch((error: unknown) => console.warn('Error al mostrar el aviso de tiempo agotado:', error));
   }
 
   function siguientePregunta(): void {
@@ -162,7 +137,6 @@ export function useExamRun(deps: ExamRunDeps) {
     iniciarTemporizador,
     reanudarTemporizador: countdown.resume,
     detenerTemporizador: countdown.pause,
-    mostrarTiempoAgotado,
     selectOption(letter: OptionLetter): void {
       if (pararPregunta.value || !actualPregunta.value) return;
       answer.select(letter);
@@ -181,21 +155,6 @@ export function useExamRun(deps: ExamRunDeps) {
     parar(): void {
       pararPregunta.value = true;
       countdown.pause();
-    },
-
-    resultado(cat: Category): ExamResultState {
-      return {
-        categoriaId: cat.id,
-        categoriaNombre: cat.nombre,
-        // history.pushState clones the record: hand over plain data only.
-        dataPreguntas: JSON.parse(JSON.stringify(run.items.value)) as Question[],
-        misRespuestas: [...misRespuestas.value],
-        tuPuntuacion: tuPuntuacion.value,
-        tuError: tuError.value,
-        totalPreguntas: run.total.value,
-        tiempoCorrido: countdown.usedText.value,
-        puntajeMinimo: typeof cat.puntajeMinimo === 'number' ? cat.puntajeMinimo : 0,
-      };
     },
   };
 }

@@ -14,6 +14,65 @@ export interface PracticeDeps {
   scrollToTop: () => void;
 }
 
+/** The figures a run ends with: right and wrong answers, questions mastered, and questions left. */
+function runFigures() {
+  return {
+    acertadas: ref(0),
+    falladas: ref(0),
+    dominadas: ref(0),
+    /** Questions left in the notebook once the run is over; null when unknown. */
+    pendientes: ref<number | null>(null),
+  };
+}
+
+/** The verdict colour of an option once a wrong answer is shown: the right one, and the wrong choice. */
+function verdictTone(letter: OptionLetter, clave: unknown, selected: string): OptionColor {
+  if (matchesKey(letter, clave)) return 'success';
+  return letter === selected ? 'danger' : '';
+}
+
+/** The questions waiting in the notebook; a notebook that cannot be read has none. */
+async function waitingEntries(notebook: PracticeDeps['notebook']): Promise<MistakeEntry[]> {
+  try {
+    return await notebook.getEntries();
+  } catch (error) {
+    console.error('Error al cargar el cuaderno de errores:', error);
+    return [];
+  }
+}
+
+/** How many questions are left in the notebook; null when it cannot tell. */
+async function entriesLeft(notebook: PracticeDeps['notebook']): Promise<number | null> {
+  try {
+    return await notebook.countEntries();
+  } catch (error) {
+    console.warn('Error al contar las preguntas del cuaderno de errores:', error);
+    return null;
+  }
+}
+
+/** Writes a practice answer; null when it could not be written. */
+function recordAnswer(notebook: PracticeDeps['notebook'], entry: MistakeEntry, right: boolean) {
+  return notebook.recordAnswer(entry.pregunta.id, right).catch((error: unknown): null => {
+    console.error('Error al guardar la respuesta de práctica:', error);
+    return null;
+  });
+}
+
+/** `task` as a step that does nothing while an earlier call of it is still under way. */
+function oneAtATime(task: () => Promise<void>): () => Promise<void> {
+  let running = false;
+  return async () => {
+    if (running) return;
+    running = true;
+    try {
+      await task();
+    } finally {
+      running = false;
+    }
+  };
+}
+
 /**
  * One practice run over the questions waiting in the notebook: untimed, one at a time. Every answer
  * is written at once, so leaving midway keeps it. A question answered right comes back once more at
@@ -30,23 +89,17 @@ export function createPractice(deps: PracticeDeps) {
   const actual = computed(() => entrada.value?.pregunta ?? null);
   const answer = useAnswer(() => actual.value?.clave, getTone);
   const feedback = useFeedback();
-  const acertadas = ref(0);
-  const falladas = ref(0);
-  const dominadas = ref(0);
-  /** Questions left in the notebook once the run is over; null when unknown. */
-  const pendientes = ref<number | null>(null);
+  const figures = runFigures();
+  const { acertadas, falladas, dominadas, pendientes } = figures;
 
   let escritura: Promise<void> = Promise.resolve();
-  let avanzando = false;
   let started = false;
   let destroyed = false;
   // Bumped by every new run, so that an answer of an earlier run cannot touch the counters of this one.
   let runNumber = 0;
 
   function getTone(letter: OptionLetter): OptionColor {
-    if (!revelada.value || !actual.value) return '';
-    if (matchesKey(letter, actual.value.clave)) return 'success';
-    return letter === answer.selected.value ? 'danger' : '';
+    return revelada.value && actual.value ? verdictTone(letter, actual.value.clave, answer.selected.value) : '';
   }
 
   async function iniciarPractica(): Promise<void> {
@@ -56,16 +109,9 @@ export function createPractice(deps: PracticeDeps) {
     feedback.cancel();
     cargando.value = true;
     terminado.value = false;
-    acertadas.value = 0;
-    falladas.value = 0;
-    dominadas.value = 0;
+    for (const figure of [acertadas, falladas, dominadas]) figure.value = 0;
     pendientes.value = null;
-    let entries: MistakeEntry[] = [];
-    try {
-      entries = await deps.notebook.getEntries();
-    } catch (error) {
-      console.error('Error al cargar el cuaderno de errores:', error);
-    }
+    const entries = await waitingEntries(deps.notebook);
     if (destroyed || thisRun !== runNumber) return;
     run.load(entries);
     limpiarRespuesta();
@@ -84,15 +130,12 @@ export function createPractice(deps: PracticeDeps) {
 
   function anotar(entry: MistakeEntry, right: boolean): Promise<void> {
     const thisRun = runNumber;
-    return deps.notebook
-      .recordAnswer(entry.pregunta.id, right)
-      .then((outcome: PracticeOutcome) => {
-        if (thisRun !== runNumber) return;
-        if (outcome === 'dominada') dominadas.value += 1;
-        // Right once: asked again at the end of this run, where a second right answer masters it.
-        else if (outcome === 'acertada') run.append({ ...entry, racha: entry.racha + 1 });
-      })
-      .catch((error: unknown) => console.error('Error al guardar la respuesta de práctica:', error));
+    return recordAnswer(deps.notebook, entry, right).then((outcome: PracticeOutcome | null) => {
+      if (thisRun !== runNumber) return;
+      if (outcome === 'dominada') dominadas.value += 1;
+      // Right once: asked again at the end of this run, where a second right answer masters it.
+      else if (outcome === 'acertada') run.append({ ...entry, racha: entry.racha + 1 });
+    });
   }
 
   function botonSiguiente(): void {
@@ -119,31 +162,21 @@ export function createPractice(deps: PracticeDeps) {
     });
   }
 
-  async function avanzar(): Promise<void> {
-    if (avanzando) return;
-    avanzando = true;
-    try {
-      // Whether the question comes back in this run depends on the answer's outcome.
-      await escritura;
-      if (destroyed) return;
-      limpiarRespuesta();
-      if (run.advance()) deps.scrollToTop();
-      else await terminar();
-    } finally {
-      avanzando = false;
-    }
-  }
+  const avanzar = oneAtATime(async () => {
+    // Whether the question comes back in this run depends on the answer's outcome.
+    await escritura;
+    if (destroyed) return;
+    limpiarRespuesta();
+    if (run.advance()) deps.scrollToTop();
+    else await terminar();
+  });
 
   async function terminar(): Promise<void> {
     terminado.value = true;
     deps.scrollToTop();
     const thisRun = runNumber;
-    try {
-      const left = await deps.notebook.countEntries();
-      if (thisRun === runNumber) pendientes.value = left;
-    } catch (error) {
-      console.warn('Error al contar las preguntas del cuaderno de errores:', error);
-    }
+    const left = await entriesLeft(deps.notebook);
+    if (thisRun === runNumber && left !== null) pendientes.value = left;
   }
 
   return {
@@ -155,10 +188,7 @@ export function createPractice(deps: PracticeDeps) {
     isModalOpen: feedback.isModalOpen,
     congrats_icon: feedback.congrats_icon,
     congrats_text: feedback.congrats_text,
-    acertadas,
-    falladas,
-    dominadas,
-    pendientes,
+    ...figures,
     entrada,
     actual,
     opciones: computed(() => (actual.value ? run.options.value : [])),

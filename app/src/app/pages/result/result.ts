@@ -1,11 +1,11 @@
-import { ref } from 'vue';
+import { reactive, ref, toRefs } from 'vue';
 import { useBackButton } from '../../composables/useBackButton';
 import type { Dialogs, Navigation, Phone } from '../../platform/types';
 import type { DataServiceApi } from '../../services/DataService';
 import type { MistakeNotebookServiceApi } from '../../services/MistakeNotebookService';
 import type { OneSignalServiceApi } from '../../services/OneSignalService';
 import { isRecord, matchesKey, type OptionColor, type OptionLetter, type Question } from '../../services/records';
-import type { ResultState, StatsServiceApi } from '../../services/StatsService';
+import type { ExamRecordInput, ResultState, StatsServiceApi } from '../../services/StatsService';
 import { PATHS } from '../../paths';
 import { STRINGS } from '../../strings';
 import { RESULT_MESSAGES } from './resultMessages';
@@ -100,8 +100,8 @@ function handedCounts(
   return right === null || wrong === null || right + wrong !== total ? null : { total, right, wrong };
 }
 
-/** What the result screen takes of a hand-off, checked; its `key` tells it from any other. */
-export interface Handoff {
+/** The finished exam the result screen shows. */
+export interface ShownExam {
   categoriaId: string;
   categoriaNombre: string;
   dataPreguntas: Question[];
@@ -111,8 +111,12 @@ export interface Handoff {
   totalPreguntas: number;
   puntajeMinimo: number;
   tiempoCorrido: string;
+}
+
+/** A checked hand-off: the exam, the `key` that tells it from any other, and whether its record was stored before. */
+export interface Handoff {
+  exam: ShownExam;
   key: string;
-  /** Its record was handed to the store before (the page was reloaded since). */
   saved: boolean;
 }
 
@@ -125,7 +129,7 @@ export function readHandoff(state: unknown): Handoff | null {
   if (preguntas.length === 0 || counts === null) return null;
   const id = state.categoriaId;
   const key = handoffKey(state);
-  return {
+  const exam: ShownExam = {
     categoriaId: id === undefined || id === null ? '' : String(id),
     categoriaNombre: typeof state.categoriaNombre === 'string' ? state.categoriaNombre : '',
     dataPreguntas: preguntas,
@@ -138,28 +142,89 @@ export function readHandoff(state: unknown): Handoff | null {
     puntajeMinimo: count(state.puntajeMinimo),
     tiempoCorrido:
       typeof state.tiempoCorrido === 'string' && state.tiempoCorrido !== '' ? state.tiempoCorrido : '00:00',
-    key,
-    saved: state[SAVED_FLAG] === key,
+  };
+  return { exam, key, saved: state[SAVED_FLAG] === key };
+}
+
+/** The record to store of a graded exam; a plain one: the store clones what it writes, and screen state is reactive. */
+function examRecordInput(exam: ShownExam, estado: ResultState): ExamRecordInput {
+  return {
+    categoriaId: exam.categoriaId,
+    categoriaNombre: exam.categoriaNombre,
+    puntaje: exam.tuPuntuacion,
+    totalPreguntas: exam.totalPreguntas,
+    errores: exam.tuError,
+    puntajeMinimo: exam.puntajeMinimo,
+    tiempoCorrido: exam.tiempoCorrido,
+    estado,
   };
 }
 
-/** The result screen: grades the hand-off once, stores its record, shows its picture and message, offers notifications. */
+/** A message of the pool of a result state, picked with `random`; the state's default when the pool is empty. */
+function randomMessage(estado: string, random: () => number): string {
+  const pool = (RESULT_MESSAGES as Record<string, readonly string[] | undefined>)[estado];
+  if (pool && pool.length > 0) return pool[Math.min(pool.length - 1, Math.floor(random() * pool.length))];
+  if (estado === 'aprobado') return STRINGS.resultPassedDefault;
+  if (estado === 'casi') return STRINGS.resultAlmostDefault;
+  return STRINGS.resultFailedDefault;
+}
+
+/**
+ * The reaction picture of a result: asked of the server for the result state; `cargandoImagen` holds
+ * until the picture is drawn or turns out to be missing.
+ */
+function useReactionPicture(data: ResultDeps['data']) {
+  const resultadoImagen = ref('');
+  const cargandoImagen = ref(true);
+
+  return {
+    resultadoImagen,
+    cargandoImagen,
+
+    load(estado: ResultState): void {
+      cargandoImagen.value = true;
+      data
+        .getApiYesNo(REACTION_WORD[estado])
+        .then((answer) => {
+          const image = isRecord(answer) ? answer.image : undefined;
+          if (typeof image === 'string' && image.trim() !== '') resultadoImagen.value = image;
+          else cargandoImagen.value = false;
+        })
+        .catch((error: unknown) => {
+          console.warn('Error al cargar imagen de resultado Yes/No:', error);
+          cargandoImagen.value = false;
+        });
+    },
+
+    onImagenCargada(): void {
+      cargandoImagen.value = false;
+    },
+
+    onImagenError(): void {
+      console.warn('Error al renderizar archivo de imagen/gif en el DOM:', resultadoImagen.value);
+      cargandoImagen.value = false;
+    },
+  };
+}
+
+/** The result screen: grades the hand-off once, stores its record, shows a picture and message, offers notifications. */
 export function createResult(deps: ResultDeps) {
   const random = deps.random ?? Math.random;
 
-  const categoriaId = ref('');
-  const categoriaNombre = ref('');
-  const dataPreguntas = ref<Question[]>([]);
-  const misRespuestas = ref<string[]>([]);
-  const tuPuntuacion = ref(0);
-  const tuError = ref(0);
-  const totalPreguntas = ref(0);
-  const tiempoCorrido = ref('00:00');
-  const puntajeMinimo = ref(0);
+  const shown = reactive<ShownExam>({
+    categoriaId: '',
+    categoriaNombre: '',
+    dataPreguntas: [],
+    misRespuestas: [],
+    tuPuntuacion: 0,
+    tuError: 0,
+    totalPreguntas: 0,
+    tiempoCorrido: '00:00',
+    puntajeMinimo: 0,
+  });
   const resultadoEstado = ref<ResultState>('desaprobado');
   const resultadoMensaje = ref('');
-  const resultadoImagen = ref('');
-  const cargandoImagen = ref(true);
+  const picture = useReactionPicture(deps.data);
   const guardadoEnEstadisticas = ref(false);
 
   const backButton = useBackButton(deps.phone, RESULT_BACK_PRIORITY, async () => {
@@ -170,53 +235,27 @@ export function createResult(deps: ResultDeps) {
   let created = false;
   let entryKey = '';
 
-  function obtenerMensajeAleatorio(estado: string): string {
-    const pool = (RESULT_MESSAGES as Record<string, readonly string[] | undefined>)[estado];
-    if (pool && pool.length > 0) return pool[Math.min(pool.length - 1, Math.floor(random() * pool.length))];
-    if (estado === 'aprobado') return STRINGS.resultPassedDefault;
-    if (estado === 'casi') return STRINGS.resultAlmostDefault;
-    return STRINGS.resultFailedDefault;
-  }
+  const obtenerMensajeAleatorio = (estado: string) => randomMessage(estado, random);
 
   function guardarRegistro(): void {
-    if (guardadoEnEstadisticas.value || totalPreguntas.value <= 0) return;
+    if (guardadoEnEstadisticas.value || shown.totalPreguntas <= 0) return;
     guardadoEnEstadisticas.value = true;
     deps.markEntrySaved?.(entryKey);
-    // A plain record: the store clones what it writes, and screen state is reactive.
-    const record = {
-      categoriaId: categoriaId.value,
-      categoriaNombre: categoriaNombre.value,
-      puntaje: tuPuntuacion.value,
-      totalPreguntas: totalPreguntas.value,
-      errores: tuError.value,
-      puntajeMinimo: puntajeMinimo.value,
-      tiempoCorrido: tiempoCorrido.value,
-      estado: resultadoEstado.value,
-    };
+    const record = examRecordInput(shown, resultadoEstado.value);
     // Two independent writes: a failure of one must not keep the other from being stored.
     startWrite(() => deps.stats.saveExamRecord(record), 'Error al guardar registro de examen:');
     startWrite(
-      () => deps.notebook.addExamMistakes(dataPreguntas.value, misRespuestas.value),
+      () => deps.notebook.addExamMistakes(shown.dataPreguntas, shown.misRespuestas),
       'Error al guardar los errores en el cuaderno:',
     );
   }
 
   function obtenerImagenResultado(): void {
-    cargandoImagen.value = true;
-    resultadoEstado.value = grade(tuPuntuacion.value, totalPreguntas.value, puntajeMinimo.value);
+    picture.cargandoImagen.value = true;
+    resultadoEstado.value = grade(shown.tuPuntuacion, shown.totalPreguntas, shown.puntajeMinimo);
     guardarRegistro();
     resultadoMensaje.value = obtenerMensajeAleatorio(resultadoEstado.value);
-    deps.data
-      .getApiYesNo(REACTION_WORD[resultadoEstado.value])
-      .then((answer) => {
-        const image = isRecord(answer) ? answer.image : undefined;
-        if (typeof image === 'string' && image.trim() !== '') resultadoImagen.value = image;
-        else cargandoImagen.value = false;
-      })
-      .catch((error: unknown) => {
-        console.warn('Error al cargar imagen de resultado Yes/No:', error);
-        cargandoImagen.value = false;
-      });
+    picture.load(resultadoEstado.value);
   }
 
   function ofrecerNotificaciones(): void {
@@ -232,18 +271,10 @@ export function createResult(deps: ResultDeps) {
   function cargarDatosResultado(): void {
     const handed = readHandoff(deps.navigation.currentState());
     if (!handed) {
-      if (dataPreguntas.value.length === 0) deps.navigation.root(PATHS.home);
+      if (shown.dataPreguntas.length === 0) deps.navigation.root(PATHS.home);
       return;
     }
-    categoriaId.value = handed.categoriaId;
-    categoriaNombre.value = handed.categoriaNombre;
-    dataPreguntas.value = handed.dataPreguntas;
-    misRespuestas.value = handed.misRespuestas;
-    tuPuntuacion.value = handed.tuPuntuacion;
-    tuError.value = handed.tuError;
-    totalPreguntas.value = handed.totalPreguntas;
-    puntajeMinimo.value = handed.puntajeMinimo;
-    tiempoCorrido.value = handed.tiempoCorrido;
+    Object.assign(shown, handed.exam);
     entryKey = handed.key;
     if (handed.saved) guardadoEnEstadisticas.value = true;
     obtenerImagenResultado();
@@ -263,24 +294,16 @@ export function createResult(deps: ResultDeps) {
 
   function nuevoSimulacro(): void {
     limpiarRecursos();
-    if (categoriaId.value !== '') deps.navigation.forward(PATHS.exam(categoriaId.value), { replace: true });
+    if (shown.categoriaId !== '') deps.navigation.forward(PATHS.exam(shown.categoriaId), { replace: true });
     else deps.navigation.root(PATHS.home);
   }
 
   return {
-    categoriaId,
-    categoriaNombre,
-    dataPreguntas,
-    misRespuestas,
-    tuPuntuacion,
-    tuError,
-    totalPreguntas,
-    tiempoCorrido,
-    puntajeMinimo,
+    ...toRefs(shown),
     resultadoEstado,
     resultadoMensaje,
-    resultadoImagen,
-    cargandoImagen,
+    resultadoImagen: picture.resultadoImagen,
+    cargandoImagen: picture.cargandoImagen,
     guardadoEnEstadisticas,
 
     cargarDatosResultado,
@@ -290,21 +313,15 @@ export function createResult(deps: ResultDeps) {
     salir,
     nuevoSimulacro,
     getOptionColor(index: number, letter: OptionLetter | string): OptionColor {
-      if (matchesKey(letter, dataPreguntas.value[index]?.clave)) return 'success';
-      if (matchesKey(letter, misRespuestas.value[index])) return 'danger';
+      if (matchesKey(letter, shown.dataPreguntas[index]?.clave)) return 'success';
+      if (matchesKey(letter, shown.misRespuestas[index])) return 'danger';
       return '';
     },
     isQuestionCorrect: (index: number): boolean =>
-      matchesKey(misRespuestas.value[index], dataPreguntas.value[index]?.clave),
+      matchesKey(shown.misRespuestas[index], shown.dataPreguntas[index]?.clave),
 
-    onImagenCargada(): void {
-      cargandoImagen.value = false;
-    },
-
-    onImagenError(): void {
-      console.warn('Error al renderizar archivo de imagen/gif en el DOM:', resultadoImagen.value);
-      cargandoImagen.value = false;
-    },
+    onImagenCargada: picture.onImagenCargada,
+    onImagenError: picture.onImagenError,
 
     get notificationPending(): boolean {
       return notificationTimer !== null;
@@ -322,7 +339,7 @@ export function createResult(deps: ResultDeps) {
         created = false;
         return;
       }
-      if (dataPreguntas.value.length === 0) cargarDatosResultado();
+      if (shown.dataPreguntas.length === 0) cargarDatosResultado();
     },
 
     onDidEnter: backButton.hold,
