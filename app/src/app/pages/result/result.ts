@@ -4,7 +4,14 @@ import type { Dialogs, Navigation, Phone } from '../../platform/types';
 import type { DataServiceApi } from '../../services/DataService';
 import type { MistakeNotebookServiceApi } from '../../services/MistakeNotebookService';
 import type { OneSignalServiceApi } from '../../services/OneSignalService';
-import { isRecord, matchesKey, type OptionColor, type OptionLetter, type Question } from '../../services/records';
+import {
+  isRecord,
+  matchesKey,
+  type ExamResultState,
+  type OptionColor,
+  type OptionLetter,
+  type Question,
+} from '../../services/records';
 import type { ExamRecordInput, ResultState, StatsServiceApi } from '../../services/StatsService';
 import { PATHS } from '../../paths';
 import { STRINGS } from '../../strings';
@@ -100,18 +107,8 @@ function handedCounts(
   return right === null || wrong === null || right + wrong !== total ? null : { total, right, wrong };
 }
 
-/** The finished exam the result screen shows. */
-export interface ShownExam {
-  categoriaId: string;
-  categoriaNombre: string;
-  dataPreguntas: Question[];
-  misRespuestas: string[];
-  tuPuntuacion: number;
-  tuError: number;
-  totalPreguntas: number;
-  puntajeMinimo: number;
-  tiempoCorrido: string;
-}
+/** The finished exam the result screen shows: the hand-off, its category id as text. */
+export type ShownExam = Omit<ExamResultState, 'categoriaId'> & { categoriaId: string };
 
 /** A checked hand-off: the exam, the `key` that tells it from any other, and whether its record was stored before. */
 export interface Handoff {

@@ -6,6 +6,7 @@ import type { Clock, Dialogs, KeyValueStore, Navigation, RefresherControl } from
 import type { DataServiceApi } from '../../services/DataService';
 import { finiteNumber, isRecord, matchesKey, type Category, type Question } from '../../services/records';
 import { completeControl } from '../../services/screenLoads';
+import { usePaging } from './paging';
 import { createSearch, normalizeText } from './search';
 
 export { normalizeText } from './search';
@@ -90,8 +91,6 @@ export function createStudy(deps: StudyDeps) {
   const mostrarRespuestasGlobal = showAll.value;
   const dataPreguntas = shallowRef<Question[]>([]);
   const filterQuery = ref('');
-  const visibleCount = ref(ITEMS_PER_PAGE);
-  const disableInfiniteScroll = ref(false);
   const preguntasReveladas = shallowRef<ReadonlySet<number>>(new Set());
 
   // Prepared once per list, so that a keystroke only compares texts.
@@ -100,19 +99,15 @@ export function createStudy(deps: StudyDeps) {
   const filteredPreguntas = computed<Question[]>(() =>
     hasFilter.value ? search.value(normalizeText(filterQuery.value)) : dataPreguntas.value,
   );
-  const visiblePreguntas = computed(() => filteredPreguntas.value.slice(0, visibleCount.value));
+  const paging = usePaging(filteredPreguntas, ITEMS_PER_PAGE, LOAD_MORE_RELEASE_MS);
 
   let destroyed = false;
-  const releases = new Set<ReturnType<typeof setTimeout>>();
 
   function mostrarLista(list: Question[]): void {
     dataPreguntas.value = list;
     // Ready before the first keystroke, which would otherwise pay for the whole list.
     deps.whenIdle?.(() => void search.value);
-    // A longer list than the one paged to its end must be reachable again.
-    if (disableInfiniteScroll.value && visiblePreguntas.value.length < filteredPreguntas.value.length) {
-      disableInfiniteScroll.value = false;
-    }
+    paging.listChanged();
   }
 
   async function iniciarStudy(control?: RefresherControl): Promise<void> {
@@ -152,18 +147,7 @@ export function createStudy(deps: StudyDeps) {
 
   function onFilterChange(value: string | null | undefined): void {
     filterQuery.value = value ?? '';
-    visibleCount.value = ITEMS_PER_PAGE;
-    disableInfiniteScroll.value = hasFilter.value && filteredPreguntas.value.length <= ITEMS_PER_PAGE;
-  }
-
-  function loadMore(control: { complete(): unknown }): void {
-    visibleCount.value += ITEMS_PER_PAGE;
-    const release = setTimeout(() => {
-      releases.delete(release);
-      completeControl(control);
-      if (visiblePreguntas.value.length >= filteredPreguntas.value.length) disableInfiniteScroll.value = true;
-    }, LOAD_MORE_RELEASE_MS);
-    releases.add(release);
+    paging.restart(hasFilter.value && filteredPreguntas.value.length <= ITEMS_PER_PAGE);
   }
 
   function toggleRevelarPregunta(position: number): void {
@@ -183,13 +167,13 @@ export function createStudy(deps: StudyDeps) {
     dataPreguntas,
     filterQuery,
     itemsPerPage: ITEMS_PER_PAGE,
-    visibleCount,
-    disableInfiniteScroll,
+    visibleCount: paging.visibleCount,
+    disableInfiniteScroll: paging.disableInfiniteScroll,
     mostrarRespuestasGlobal,
     preguntasReveladas,
     hasFilter,
     filteredPreguntas,
-    visiblePreguntas,
+    visiblePreguntas: paging.visible,
 
     storageInit: showAll.read,
     iniciarStudy,
@@ -197,7 +181,7 @@ export function createStudy(deps: StudyDeps) {
     aRefrescar: (control: RefresherControl) => iniciarStudy(control),
     normalizeText,
     onFilterChange,
-    loadMore,
+    loadMore: paging.loadMore,
     toggleMostrarRespuestas(): Promise<void> {
       preguntasReveladas.value = new Set();
       return showAll.toggle();
@@ -220,8 +204,7 @@ export function createStudy(deps: StudyDeps) {
     onDestroy(): void {
       destroyed = true;
       route.dispose();
-      for (const release of releases) clearTimeout(release);
-      releases.clear();
+      paging.dispose();
     },
   };
 }
