@@ -37,6 +37,17 @@ function answerable(list: readonly unknown[]): Question[] {
   return list.filter((q): q is Question => isRecord(q) && shownOptions(q as unknown as Question).length > 0);
 }
 
+/** A sample of the category's questions, those that can be answered; none when the draw failed. */
+async function drawQuestions(data: ExamDeps['data'], cat: Category): Promise<Question[]> {
+  try {
+    const answer: unknown = await data.getExam(cat.url, cat.cantidadPreguntas);
+    return Array.isArray(answer) ? answerable(answer) : [];
+  } catch (error) {
+    console.error('Error al obtener preguntas del simulacro:', error);
+    return [];
+  }
+}
+
 /** The record a finished run hands to the result screen. */
 function resultado(run: ExamRun, cat: Category): ExamResultState {
   return {
@@ -96,13 +107,7 @@ export function createExam(deps: ExamDeps) {
   }
 
   async function cargarPreguntasExamen(cat: Category, control?: RefresherControl): Promise<void> {
-    let preguntas: Question[] = [];
-    try {
-      const answer: unknown = await deps.data.getExam(cat.url, cat.cantidadPreguntas);
-      preguntas = Array.isArray(answer) ? answerable(answer) : [];
-    } catch (error) {
-      console.error('Error al obtener preguntas del simulacro:', error);
-    }
+    const preguntas = await drawQuestions(deps.data, cat);
     completeControl(control);
     if (destroyed) return;
     if (preguntas.length === 0) void obtenerConexion();
