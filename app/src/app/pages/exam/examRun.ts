@@ -25,7 +25,7 @@ export function secondsFor(minutes: unknown): number {
 
 /**
  * One timed exam run: the drawn questions asked in order, one answer each scored when given, the
- * countdown, the feedback pop-up between answers, and the record handed over at the end.
+ * countdown, and the feedback pop-up between answers; `deps.finish` hands it over after the last.
  */
 export function useExamRun(deps: ExamRunDeps) {
   const run = useQuestionRun();
