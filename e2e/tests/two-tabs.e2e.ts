@@ -72,4 +72,26 @@ describe('two tabs of the app', () => {
       await context.close();
     }
   });
+
+  it('still store a finished exam in a browser without Web Locks', async () => {
+    const page = await openApp(suite.browser, suite.server.url + '/home', {
+      initScript: () => Object.defineProperty(Navigator.prototype, 'locks', { get: () => undefined }),
+    });
+    try {
+      expect(await page.evaluate(() => typeof navigator.locks)).toBe('undefined');
+      await shortExams(page.context(), suite.server.url);
+      await writeStored(page, { modalFeedbackEnabled: false });
+      await upToTheLastNext(page, suite.server.url);
+      await examPage(page).locator('.next-button').click();
+      await resultPage(page).locator('.result-card').waitFor();
+      await expect
+        .poll(async () => ((await readStored(page, 'exam_history_records')) as unknown[] | null)?.length)
+        .toBe(1);
+      await expect
+        .poll(async () => ((await readStored(page, 'mistake_notebook')) as unknown[] | null)?.length)
+        .toBe(QUESTIONS_PER_EXAM);
+    } finally {
+      await page.context().close();
+    }
+  });
 });
