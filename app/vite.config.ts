@@ -3,6 +3,7 @@ import { defineConfig, loadEnv } from 'vite';
 import { BuildSettingError, checkPhoneSettings, devProxy, PHONE_MODE, PHONE_OUT_DIR } from './build/settings.ts';
 import { inlineScript } from './build/inlineScript.ts';
 import { splitIonic } from './build/splitIonic.ts';
+import { themeBootScript } from './build/themeBoot.ts';
 
 export default defineConfig(({ command, mode }) => {
   const phone = mode === PHONE_MODE;
@@ -22,7 +23,7 @@ export default defineConfig(({ command, mode }) => {
   }
   return {
     // The early theme step runs before the first frame: inline, it costs no request first.
-    plugins: [vue(), splitIonic(), inlineScript('theme-boot.js')],
+    plugins: [vue(), splitIonic(), inlineScript('theme-boot.js', themeBootScript)],
     build: {
       target: 'es2020',
       outDir: phone ? PHONE_OUT_DIR : 'dist',

@@ -95,6 +95,7 @@ export const STRINGS = {
   back: '返回',
   menu: '菜单',
   more: '更多',
+  loadingMoreExams: '正在加载更多考试记录...',
 
   // Mistake notebook and its practice run.
   mistakeNotebook: '错题本',

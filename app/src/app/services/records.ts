@@ -1,3 +1,5 @@
+import type { SharedLock } from '../platform/types';
+
 /** One entry of the category file. */
 export interface Category {
   id: number | string;
@@ -98,14 +100,32 @@ export function finiteNumber(value: unknown, fallback: number): number {
 }
 
 /**
+ * A list read from the key-value store: a list as stored, or the list a JSON text holds (some drivers
+ * and older versions keep text); [] when nothing is stored, null for anything else.
+ */
+export function storedList(value: unknown): unknown[] | null {
+  if (value === null || value === undefined) return [];
+  if (Array.isArray(value)) return value;
+  if (typeof value !== 'string') return null;
+  try {
+    const parsed: unknown = JSON.parse(value);
+    return Array.isArray(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
  * A queue that runs each operation after the previous one has settled, failed ones included.
  * Stores that read and rewrite a whole list run their operations through one, so that two
- * overlapping writes cannot each drop what the other added.
+ * overlapping writes cannot each drop what the other added. With a lock, each operation also holds
+ * it while it runs, so that the other tabs of the app wait for it as well.
  */
-export function inTurns(): <T>(op: () => Promise<T>) => Promise<T> {
+export function inTurns(lock?: SharedLock, name = ''): <T>(op: () => Promise<T>) => Promise<T> {
   let queue: Promise<unknown> = Promise.resolve();
   return <T>(op: () => Promise<T>): Promise<T> => {
-    const run = queue.then(op, op);
+    const guarded = lock ? () => lock.run(name, op) : op;
+    const run = queue.then(guarded, guarded);
     queue = run.catch(() => undefined);
     return run;
   };
