@@ -23,6 +23,26 @@ export interface Question {
   opcion_e?: string;
   clave?: string;
   imagen?: string;
+  /** Why the key is right; banks before explanations have none. */
+  explicacion?: string;
+  /** The topic id, one of `TEMAS`; missing means 其他. */
+  tema?: string;
+}
+
+/** The bank's topic ids, in the order they are offered. */
+export const TEMAS = ['normas', 'senales', 'seguridad', 'civismo', 'accidentes', 'vehiculo'] as const;
+export type Tema = (typeof TEMAS)[number];
+
+/** A question's explanation, '' when it has none (or a value that is not text). */
+export function questionExplanation(question: Question): string {
+  const explicacion: unknown = question.explicacion;
+  return typeof explicacion === 'string' ? explicacion.trim() : '';
+}
+
+/** A question's topic id, or null when it has none the app knows. */
+export function questionTema(question: Question): Tema | null {
+  const tema: unknown = question.tema;
+  return (TEMAS as readonly unknown[]).includes(tema) ? (tema as Tema) : null;
 }
 
 export type OptionLetter = 'a' | 'b' | 'c' | 'd' | 'e';
