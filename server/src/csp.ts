@@ -30,6 +30,9 @@ export function appPolicy(startPage: string, publicOrigin: string): string {
     `img-src 'self' data: ${publicOrigin}`,
     `connect-src 'self' ${publicOrigin}`,
     "font-src 'self' data:",
+    // The service worker and the web manifest of the installable build, from the app's own origin.
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

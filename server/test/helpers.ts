@@ -35,6 +35,7 @@ export function makeAppDist(dir: string): string {
     `<!doctype html><title>app</title><script>${EARLY_SCRIPT}</script><script src="/assets/app.js"></script>`,
   );
   writeFileSync(path.join(dist, 'assets', 'app.js'), 'console.log("app")');
+  writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   writeFileSync(path.join(dist, 'assets', 'data', 'categories.json'), '[]');
   mkdirSync(path.join(dist, 'legal'));
   writeFileSync(path.join(dist, 'legal', 'privacy.html'), '<!doctype html><title>隐私政策</title>');

@@ -39,6 +39,21 @@ describe('reloading the bank', () => {
     expect(image.etag).toBe(expected.etag);
   });
 
+  it('keeps one ETag for one bank and gives another after an import, which ends the 304s of the old one', async () => {
+    live = await startTestServer({ bankCheckMs: 10 });
+    const server = live;
+    const whole = (headers: Record<string, string> = {}) => server.app.inject({ method: 'GET', url: WHOLE, headers });
+    const before = (await whole()).headers.etag as string;
+    expect((await whole()).headers.etag).toBe(before);
+    expect((await whole({ 'if-none-match': before })).statusCode).toBe(304);
+    replaceBank(live, generated(30, 500));
+    await expect.poll(async () => (await whole()).headers.etag, { timeout: 10_000, interval: 10 }).not.toBe(before);
+    const after = (await whole()).headers.etag as string;
+    expect((await whole({ 'if-none-match': before })).statusCode).toBe(200);
+    expect((await whole({ 'if-none-match': after })).statusCode).toBe(304);
+    expect((await whole()).headers.etag).toBe(after);
+  });
+
   it('answers every request from the old bank, whole, until the new one is swapped in', async () => {
     live = await startTestServer({ bankCheckMs: 10 });
     const before = await wholeIds(live);

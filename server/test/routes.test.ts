@@ -239,6 +239,17 @@ describe('the app', () => {
     expect(csp).toContain(`connect-src 'self' ${PUBLIC_URL}`);
   });
 
+  it('serves the service worker for revalidation on every load, and the policy lets it run', async () => {
+    const res = await get('/sw.js');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect((await get('/assets/app.js')).headers['cache-control']).not.toBe('no-cache');
+    const csp = (await get('/')).headers['content-security-policy'] as string;
+    expect(csp).toContain("worker-src 'self'");
+    expect(csp).toContain("manifest-src 'self'");
+  });
+
   it('serves its files, and a dotfile is not one of them', async () => {
     expect((await get('/assets/data/categories.json')).body).toBe('[]');
     expect((await get('/assets/app.js')).headers['content-type']).toMatch(/javascript/);

@@ -17,6 +17,9 @@ export interface FilesOptions {
 const NO_FALLBACK = /^\/(cn|yesno|media|assets|legal)(\/|$)/;
 // Marks a raw answer as one of the built app's files, which may be sent precompressed.
 const APP_FILE = Symbol('app file');
+// The service worker and its registration: a browser must see a new build at once, never a cached
+// script that would keep serving the old one.
+const ALWAYS_REVALIDATED = /^\/(sw\.js|registerSW\.js|manifest\.webmanifest)(\?|$)/;
 
 /** The pictures under /media/, the built app with its policy, and the app's page for its own screen addresses. */
 const files: FastifyPluginAsync<FilesOptions> = async (app, options) => {
@@ -51,8 +54,11 @@ const files: FastifyPluginAsync<FilesOptions> = async (app, options) => {
       },
     });
     // Caches must keep the compressed and the plain copy apart, whichever one this client got.
-    app.addHook('onSend', (_request, reply, payload, done) => {
-      if ((reply.raw as unknown as Record<symbol, boolean>)[APP_FILE]) reply.header('vary', 'Origin, Accept-Encoding');
+    app.addHook('onSend', (request, reply, payload, done) => {
+      if ((reply.raw as unknown as Record<symbol, boolean>)[APP_FILE]) {
+        reply.header('vary', 'Origin, Accept-Encoding');
+        if (ALWAYS_REVALIDATED.test(request.url)) reply.header('cache-control', 'no-cache');
+      }
       done(null, payload);
     });
   }
