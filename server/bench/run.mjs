@@ -61,8 +61,9 @@ function startChild(command, args, options, readyText) {
   });
 }
 
-function wrk(url) {
-  const result = spawnSync('wrk', ['-t4', `-c${CONNECTIONS}`, `-d${SECONDS}s`, '--latency', url], {
+function wrk(url, etag) {
+  const header = etag ? ['-H', `If-None-Match: ${etag}`] : [];
+  const result = spawnSync('wrk', ['-t4', `-c${CONNECTIONS}`, `-d${SECONDS}s`, '--latency', ...header, url], {
     encoding: 'utf8',
     timeout: (SECONDS + 30) * 1000,
   });
@@ -146,6 +147,15 @@ http {
     if (res.status !== 200) throw new Error(`nginx answered ${res.status} for ${url}`);
     await res.arrayBuffer();
   }
+  // The revalidation a phone with its copy of the bank makes: each side with its own ETag.
+  const notModified = async (url) => {
+    const etag = (await fetch(url)).headers.get('etag');
+    const res = await fetch(url, { headers: { 'if-none-match': etag ?? '' } });
+    if (res.status !== 304) throw new Error(`${url} answered ${res.status} to its own ETag`);
+    return etag;
+  };
+  const nginxEtag = await notModified(`${nginx}/bank.json`);
+  const serverEtag = await notModified(single.whole);
 
   // Node's own ceiling: node:http alone sending the same bytes, no framework.
   const barePort = await freePort();
@@ -166,11 +176,15 @@ http {
     ['whole bank', 'server, 1 process', single.whole],
     ['whole bank', `server, WORKERS=${MULTI_WORKERS}`, multi.whole],
     ['whole bank', 'bare node:http', `http://127.0.0.1:${barePort}/`],
+    ['304', 'nginx static file', `${nginx}/bank.json`, nginxEtag],
+    ['304', 'server, 1 process', single.whole, serverEtag],
+    ['304', `server, WORKERS=${MULTI_WORKERS}`, multi.whole, serverEtag],
   ];
   const results = [];
-  for (const [what, who, url] of cases) {
-    spawnSync('wrk', ['-t2', '-c10', '-d2s', url], { timeout: 10_000 }); // warm-up
-    results.push({ what, who, ...wrk(url) });
+  for (const [what, who, url, etag] of cases) {
+    const header = etag ? ['-H', `If-None-Match: ${etag}`] : [];
+    spawnSync('wrk', ['-t2', '-c10', '-d2s', ...header, url], { timeout: 10_000 }); // warm-up
+    results.push({ what, who, ...wrk(url, etag) });
   }
   const pad = (text, width) => String(text).padEnd(width);
   console.log(
@@ -184,7 +198,9 @@ http {
       `${pad(r.what, 12)}${pad(r.who, 24)}${pad(r.rps.toFixed(0), 10)}${pad(r.p99.toFixed(2), 9)}${pad(share, 10)}${r.errors || '-'}`,
     );
   }
-  console.log(`\nTargets: sample at least 25% of nginx, whole bank at least 50% (sample = limit=${SAMPLE_SIZE}).`);
+  console.log(
+    `\nTargets: sample at least 25% of nginx, whole bank at least 50%, 304 at least 60% (sample = limit=${SAMPLE_SIZE}).`,
+  );
 }
 
 function stopAll() {

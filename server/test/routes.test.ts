@@ -296,6 +296,7 @@ describe('headers', () => {
     async (origin) => {
       const res = await get(SAMPLE(2), { ...FORM, origin });
       expect(res.headers['access-control-allow-origin']).toBe(origin);
+      expect(res.headers['access-control-expose-headers']).toBe('ETag');
       const preflight = await server.app.inject({
         method: 'OPTIONS',
         url: SAMPLE(2),
@@ -304,6 +305,7 @@ describe('headers', () => {
       expect(preflight.statusCode).toBe(204);
       expect(preflight.headers['access-control-allow-origin']).toBe(origin);
       expect(preflight.headers['access-control-allow-methods']).toBe('GET, HEAD');
+      expect(preflight.headers['access-control-allow-headers']).toBe('Content-Type, If-None-Match');
     },
   );
 

@@ -37,7 +37,9 @@ const security: FastifyPluginAsync<SecurityOptions> = async (app, options) => {
       return;
     }
     const origin = allowedOrigin(request);
-    if (origin !== undefined) reply.header('access-control-allow-origin', origin);
+    // The phone revalidates its copy of the bank from another origin: it must read the ETag and send it back.
+    if (origin !== undefined)
+      reply.header('access-control-allow-origin', origin).header('access-control-expose-headers', 'ETag');
     const method = request.method;
     // Checked before Fastify looks at any body.
     if (method !== 'GET' && method !== 'HEAD' && method !== 'OPTIONS') {
@@ -57,7 +59,7 @@ const security: FastifyPluginAsync<SecurityOptions> = async (app, options) => {
     if (allowedOrigin(request) !== undefined && request.headers['access-control-request-method'] !== undefined) {
       reply
         .header('access-control-allow-methods', 'GET, HEAD')
-        .header('access-control-allow-headers', 'Content-Type')
+        .header('access-control-allow-headers', 'Content-Type, If-None-Match')
         .header('access-control-max-age', '600');
     }
     return reply.code(204).send();
