@@ -12,13 +12,15 @@ import '@ionic/vue/css/palettes/dark.class.css';
 import './theme/variables.css';
 
 import AppRoot from './app/AppRoot.vue';
+import { keepFramesOfMissingPictures } from './app/platform/pictures';
 import { createAppRouter } from './app/router';
-import { DataService, preloadDialogs } from './app/wiring';
+import { BankCopy, DataService, preloadDialogs } from './app/wiring';
 
 /** How long the first frame may wait for the category file, so that it shows the real cards. */
 const CATEGORY_WAIT_MS = 200;
 
 const router = createAppRouter();
+keepFramesOfMissingPictures(document);
 
 // hardwareBackButton: the native shell sends "backbutton" events; screens register by priority.
 const app = createApp(AppRoot).use(IonicVue, { hardwareBackButton: true }).use(router);
@@ -39,5 +41,14 @@ router
   .then(categoriesOrTimeout)
   .then(() => app.mount('#app'));
 
-// The dialogs' code stays out of the first screen, but is fetched once the page has loaded.
-window.addEventListener('load', () => setTimeout(preloadDialogs), { once: true });
+// The dialogs' code stays out of the first screen, but is fetched once the page has loaded; so is
+// the check of the phone's copy of the bank.
+window.addEventListener(
+  'load',
+  () =>
+    setTimeout(() => {
+      preloadDialogs();
+      void BankCopy.refresh();
+    }),
+  { once: true },
+);

@@ -129,6 +129,11 @@ export const STRINGS = {
   temaAccidentes: '事故处理与急救',
   temaVehiculo: '车辆知识',
   temaOtros: '其他',
+
+  // Working without the server, and the installed web build.
+  offlineMode: '离线模式',
+  newVersion: '有新版本',
+  update: '更新',
 } as const;
 
 export type StringKey = keyof typeof STRINGS;

@@ -18,6 +18,7 @@ import { loadOnce } from './platform/loadOnce';
 import { sharedLock } from './platform/locks';
 import type { Navigation } from './platform/types';
 import { createDataService } from './services/DataService';
+import type { BankCopyServiceApi } from './services/BankCopyService';
 import type { MistakeNotebookServiceApi } from './services/MistakeNotebookService';
 import type { OneSignalServiceApi } from './services/OneSignalService';
 import type { StatsServiceApi } from './services/StatsService';
@@ -62,6 +63,14 @@ export const MistakeNotebookService = loadedOnFirstUse<MistakeNotebookServiceApi
   (await import('./services/MistakeNotebookService')).createMistakeNotebookService({
     store: keyValueStore,
     clock: Date,
+    lock: storeLock,
+  }),
+);
+
+export const BankCopy = loadedOnFirstUse<BankCopyServiceApi>(async () =>
+  (await import('./services/BankCopyService')).createBankCopyService({
+    data: DataService,
+    store: keyValueStore,
     lock: storeLock,
   }),
 );

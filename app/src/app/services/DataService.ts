@@ -21,6 +21,10 @@ export interface DataServiceDeps {
   startPageRead?: () => Promise<StartPageAnswer> | undefined;
 }
 
+/** The whole list asked for with the copy's tag: a new list, the copy still current, or no usable answer. */
+export type BankAnswer =
+  { kind: 'list'; preguntas: Question[]; etag: string } | { kind: 'unchanged' } | { kind: 'failed'; error: unknown };
+
 export interface DataServiceApi {
   getCategories(): Promise<Category[]>;
   /**
@@ -33,6 +37,8 @@ export interface DataServiceApi {
   getExam(url: string, limit: number): Promise<Question[]>;
   getApiYesNo(force?: string): Promise<ReactionImageAnswer>;
   getQuestions(address: string): Promise<Question[]>;
+  /** The whole list, conditional on `etag` when one is given (a 304 is `unchanged`). Never rejects. */
+  getBank(etag?: string): Promise<BankAnswer>;
 }
 
 class HttpStatusError extends Error {
@@ -167,5 +173,23 @@ export function createDataService(deps: DataServiceDeps): DataServiceApi {
     },
 
     getQuestions,
+
+    async getBank(etag?: string): Promise<BankAnswer> {
+      const address = `${apiUrl}/?format=json`;
+      const headers: Record<string, string> = { 'Content-Type': QUESTION_CONTENT_TYPE };
+      if (etag) headers['If-None-Match'] = etag;
+      try {
+        return await withDeadline(address, async (signal): Promise<BankAnswer> => {
+          const response = await deps.httpGet(address, { method: 'GET', headers, signal, cache: 'no-store' });
+          if (response.status === 304) return { kind: 'unchanged' };
+          const body = await readJson(response);
+          if (!Array.isArray(body)) throw new TypeError(`question list expected, got ${typeof body}`);
+          const preguntas = body.filter(isRecord) as unknown as Question[];
+          return { kind: 'list', preguntas, etag: response.headers.get('etag') ?? '' };
+        });
+      } catch (error) {
+        return { kind: 'failed', error };
+      }
+    },
   };
 }

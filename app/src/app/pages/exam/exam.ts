@@ -1,10 +1,12 @@
 import { alarmOutline } from 'ionicons/icons';
+import { ref } from 'vue';
 import type { Dialogs, KeyValueStore, Navigation, Phone, RefresherControl } from '../../platform/types';
 import { useAlerts } from '../../composables/useAlerts';
 import { useBackButton } from '../../composables/useBackButton';
 import type { IntervalTimers } from '../../composables/useCountdown';
 import { useRouteCategory } from '../../composables/useRouteCategory';
 import { useStoredFlag } from '../../composables/useStoredFlag';
+import { drawSample, type BankCopyServiceApi } from '../../services/BankCopyService';
 import type { DataServiceApi } from '../../services/DataService';
 import { isRecord, shownOptions, type Category, type ExamResultState, type Question } from '../../services/records';
 import { completeControl } from '../../services/screenLoads';
@@ -28,6 +30,9 @@ export interface ExamDeps {
   phone: Pick<Phone, 'onBackButton'>;
   /** Scrolls the screen's content back to the top. */
   scrollToTop: () => void;
+  /** The phone's copy of the bank: revalidated on each load, drawn from when the server cannot give a sample. */
+  bank?: Pick<BankCopyServiceApi, 'refresh' | 'read'>;
+  random?: () => number;
   timers?: IntervalTimers;
 }
 
@@ -46,6 +51,20 @@ async function drawQuestions(data: ExamDeps['data'], cat: Category): Promise<Que
     console.error('Error al obtener preguntas del simulacro:', error);
     return [];
   }
+}
+
+/** A sample of the category drawn from the phone's copy; none when the copy is missing or too small. */
+async function drawFromCopy(deps: Pick<ExamDeps, 'bank' | 'random'>, cat: Category): Promise<Question[]> {
+  const wanted: unknown = cat.cantidadPreguntas;
+  if (!deps.bank || typeof wanted !== 'number' || !Number.isInteger(wanted) || wanted < 1) return [];
+  let copy: Question[] | null = null;
+  try {
+    copy = await deps.bank.read();
+  } catch (error) {
+    console.warn('Error al leer la copia del banco de preguntas:', error);
+  }
+  const usable = answerable(copy ?? []);
+  return usable.length >= wanted ? drawSample(usable, wanted, deps.random ?? Math.random) : [];
 }
 
 /** The record a finished run hands to the result screen. */
@@ -97,6 +116,8 @@ export function createExam(deps: ExamDeps) {
     timers: deps.timers,
   });
   const backButton = useBackButton(deps.phone, EXAM_BACK_PRIORITY, onBackPressed);
+  /** Whether the run on screen was drawn from the phone's copy, the server being away. */
+  const sinConexion = ref(false);
   let destroyed = false;
 
   async function iniciarFlujoExamen(): Promise<void> {
@@ -107,11 +128,15 @@ export function createExam(deps: ExamDeps) {
   }
 
   async function cargarPreguntasExamen(cat: Category, control?: RefresherControl): Promise<void> {
-    const preguntas = await drawQuestions(deps.data, cat);
+    deps.bank?.refresh().catch((error: unknown) => console.warn('Error al actualizar la copia:', error));
+    let preguntas = await drawQuestions(deps.data, cat);
+    const offline = preguntas.length === 0;
+    if (offline) preguntas = await drawFromCopy(deps, cat);
     completeControl(control);
     if (destroyed) return;
-    if (preguntas.length === 0) void obtenerConexion();
-    else run.empezar(cat, preguntas);
+    if (preguntas.length === 0) return void obtenerConexion();
+    sinConexion.value = offline;
+    run.empezar(cat, preguntas);
   }
 
   function finalizarExamen(): void {
@@ -175,6 +200,7 @@ export function createExam(deps: ExamDeps) {
     ...run,
     category,
     modalFeedbackEnabled,
+    sinConexion,
 
     iniciarFlujoExamen,
     cargarPreguntasExamen,

@@ -12,7 +12,15 @@ import {
 import { createMistakeNotebookService, type MistakeNotebookServiceApi } from '../../services/MistakeNotebookService';
 import { questionImage, type ExamResultState, type Question } from '../../services/records';
 import type { ExamRecordInput } from '../../services/StatsService';
-import { createResult, grade, handoffKey, marks, NOTIFICATION_PROMPT_DELAY_MS, SAVED_FLAG } from './result';
+import {
+  createResult,
+  grade,
+  handoffKey,
+  marks,
+  NOTIFICATION_PROMPT_DELAY_MS,
+  SAVED_FLAG,
+  SHIPPED_REACTIONS,
+} from './result';
 import { RESULT_MESSAGES } from './resultMessages';
 
 function question(id: number, clave: string, over: Partial<Question> = {}): Question {
@@ -386,34 +394,53 @@ describe('the reaction picture', () => {
     expect(s.page.cargandoImagen.value).toBe(false);
   });
 
-  it('keeps the address but clears the placeholder when the picture fails to draw', async () => {
+  it('stands in the shipped picture when the picture fails to draw, and stops when that fails too', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const s = setup();
     s.page.onCreated();
     await flush();
     s.page.onImagenError();
     expect(warn).toHaveBeenCalledWith('Error al renderizar archivo de imagen/gif en el DOM:', 'http://s/media/yes.gif');
-    expect([s.page.cargandoImagen.value, s.page.resultadoImagen.value]).toEqual([false, 'http://s/media/yes.gif']);
+    expect([s.page.cargandoImagen.value, s.page.resultadoImagen.value]).toEqual([true, SHIPPED_REACTIONS.aprobado]);
+    s.page.onImagenError();
+    expect([s.page.cargandoImagen.value, s.page.resultadoImagen.value]).toEqual([false, SHIPPED_REACTIONS.aprobado]);
   });
 
   it.each([
     ['an answer without image', Promise.resolve({})],
     ['an empty image', Promise.resolve({ image: '' })],
     ['no answer body', Promise.resolve(null as unknown as { image?: string })],
-  ])('shows nothing for %s', async (_, answer) => {
+  ])('shows the shipped picture of the state for %s', async (_, answer) => {
     const s = setup(handoff(), { image: answer });
     s.page.onCreated();
     await flush();
-    expect([s.page.cargandoImagen.value, s.page.resultadoImagen.value]).toEqual([false, '']);
+    expect([s.page.cargandoImagen.value, s.page.resultadoImagen.value]).toEqual([true, SHIPPED_REACTIONS.aprobado]);
+    s.page.onImagenCargada();
+    expect(s.page.cargandoImagen.value).toBe(false);
   });
 
-  it('logs a failed request and shows nothing', async () => {
+  it.each([
+    ['aprobado', 20],
+    ['casi', 15],
+    ['desaprobado', 3],
+  ] as const)('logs a failed request and shows the shipped picture of %s', async (estado, right) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const s = setup(handoff(), { image: Promise.reject(new Error('offline')) });
+    const s = setup(handoff({ tuPuntuacion: right, tuError: 20 - right }), {
+      image: Promise.reject(new Error('offline')),
+    });
     s.page.onCreated();
     await flush();
     expect(warn).toHaveBeenCalledWith('Error al cargar imagen de resultado Yes/No:', expect.any(Error));
-    expect([s.page.cargandoImagen.value, s.page.resultadoImagen.value]).toEqual([false, '']);
+    expect(s.page.resultadoEstado.value).toBe(estado);
+    expect(s.page.resultadoImagen.value).toBe(SHIPPED_REACTIONS[estado]);
+  });
+
+  it('ships a picture for every result state', () => {
+    for (const address of Object.values(SHIPPED_REACTIONS)) {
+      expect(readFileSync(resolve(import.meta.dirname, '../../../../public', address.slice(1)), 'utf8')).toContain(
+        '<svg',
+      );
+    }
   });
 
   it('an answer after leaving only updates the fields', async () => {

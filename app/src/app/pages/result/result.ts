@@ -166,13 +166,26 @@ function randomMessage(estado: string, random: () => number): string {
   return STRINGS.resultFailedDefault;
 }
 
+/** The reaction pictures shipped with the app, one per result state, for when the server is away. */
+export const SHIPPED_REACTIONS: Record<ResultState, string> = {
+  aprobado: '/assets/images/reaction-yes.svg',
+  casi: '/assets/images/reaction-maybe.svg',
+  desaprobado: '/assets/images/reaction-no.svg',
+};
+
 /**
- * The reaction picture of a result: asked of the server for the result state; `cargandoImagen` holds
- * until the picture is drawn or turns out to be missing.
+ * The reaction picture of a result: asked of the server for the result state, else the one shipped
+ * with the app; `cargandoImagen` holds until the picture is drawn or turns out to be missing.
  */
 function useReactionPicture(data: ResultDeps['data']) {
   const resultadoImagen = ref('');
   const cargandoImagen = ref(true);
+  let shipped = '';
+
+  function useShipped(): void {
+    if (resultadoImagen.value === shipped) cargandoImagen.value = false;
+    else resultadoImagen.value = shipped;
+  }
 
   return {
     resultadoImagen,
@@ -180,16 +193,17 @@ function useReactionPicture(data: ResultDeps['data']) {
 
     load(estado: ResultState): void {
       cargandoImagen.value = true;
+      shipped = SHIPPED_REACTIONS[estado];
       data
         .getApiYesNo(REACTION_WORD[estado])
         .then((answer) => {
           const image = isRecord(answer) ? answer.image : undefined;
           if (typeof image === 'string' && image.trim() !== '') resultadoImagen.value = image;
-          else cargandoImagen.value = false;
+          else useShipped();
         })
         .catch((error: unknown) => {
           console.warn('Error al cargar imagen de resultado Yes/No:', error);
-          cargandoImagen.value = false;
+          useShipped();
         });
     },
 
@@ -199,7 +213,8 @@ function useReactionPicture(data: ResultDeps['data']) {
 
     onImagenError(): void {
       console.warn('Error al renderizar archivo de imagen/gif en el DOM:', resultadoImagen.value);
-      cargandoImagen.value = false;
+      // The server named a picture it cannot send now: the shipped one stands in.
+      useShipped();
     },
   };
 }

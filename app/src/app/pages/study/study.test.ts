@@ -45,6 +45,7 @@ interface Setup {
   getStudy?: (url: string) => Promise<Question[]>;
   getCategories?: () => Promise<Category[]>;
   whenIdle?: (task: () => void) => void;
+  bankCopy?: Question[] | null;
 }
 
 function setup(options: Setup = {}) {
@@ -63,6 +64,10 @@ function setup(options: Setup = {}) {
     navigation,
     clock: { now: () => Date.now() },
     whenIdle: options.whenIdle,
+    bank:
+      options.bankCopy === undefined
+        ? undefined
+        : { refresh: vi.fn(async () => options.bankCopy ?? null), read: async () => options.bankCopy ?? null },
   });
   return { study, store, dialogs, navigation, data };
 }
@@ -564,5 +569,23 @@ describe('showing the answers', () => {
     await enter(s);
     const markedLetters = shownOptions(q).filter((letter) => s.study.isOpcionCorrecta(q, letter, 0));
     expect(markedLetters).toEqual(marked ? [marked] : []);
+  });
+});
+
+describe('without the server', () => {
+  it('shows the bank copy when nothing else is there, without keeping it as its own copy', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const s = setup({ getStudy: async () => [], bankCopy: bank(12, 100) });
+    await enter(s);
+    expect(s.study.dataPreguntas.value.map((q) => q.id)).toEqual(bank(12, 100).map((q) => q.id));
+    expect(s.dialogs.alerts).toEqual([]);
+    expect([...s.store.values.keys()].filter((key) => key.startsWith('StudyPage_'))).toEqual([]);
+  });
+
+  it('opens the connection dialog when there is no bank copy either', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const s = setup({ getStudy: async () => [], bankCopy: null });
+    await enter(s);
+    expect(s.dialogs.alerts.map((a) => a.message)).toEqual([CONNECTION]);
   });
 });

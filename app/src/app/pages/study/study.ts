@@ -3,6 +3,7 @@ import { useAlerts } from '../../composables/useAlerts';
 import { useRouteCategory } from '../../composables/useRouteCategory';
 import { useStoredFlag } from '../../composables/useStoredFlag';
 import type { Clock, Dialogs, KeyValueStore, Navigation, RefresherControl } from '../../platform/types';
+import type { BankCopyServiceApi } from '../../services/BankCopyService';
 import type { DataServiceApi } from '../../services/DataService';
 import { finiteNumber, isRecord, matchesKey, type Category, type Question } from '../../services/records';
 import { completeControl } from '../../services/screenLoads';
@@ -27,6 +28,8 @@ export interface StudyDeps {
   clock: Clock;
   /** Runs a task when the screen has nothing else to do. */
   whenIdle?: (task: () => void) => void;
+  /** The phone's copy of the whole bank: revalidated on each load, shown when nothing else can be. */
+  bank?: Pick<BankCopyServiceApi, 'refresh' | 'read'>;
 }
 
 /** The keys under which the phone keeps a category's study list and the time it was written. */
@@ -120,6 +123,7 @@ export function createStudy(deps: StudyDeps) {
     const url: unknown = cat.url;
     if (typeof url !== 'string' || url === '') return completeControl(control);
     const keys = cacheKeys(url);
+    const refreshed = deps.bank?.refresh().catch(() => null);
     if (!control) {
       const copy = await readCopy(deps, keys);
       if (copy.list && !destroyed) mostrarLista(copy.list);
@@ -131,11 +135,16 @@ export function createStudy(deps: StudyDeps) {
     } catch (error) {
       console.error('Error al consultar preguntas de estudio:', error);
     }
+    // The server is away and this screen kept no list of its own: the bank copy is the same list,
+    // shown but not kept as this screen's copy, which would then spare the server for a day.
+    const fromBank = answer.length === 0 && dataPreguntas.value.length === 0 ? ((await refreshed) ?? []) : [];
     completeControl(control);
     if (destroyed) return;
     if (answer.length > 0) {
       mostrarLista(answer);
       writeCopy(deps, keys, answer);
+    } else if (fromBank.length > 0) {
+      mostrarLista(fromBank);
     } else if (dataPreguntas.value.length === 0) {
       void obtenerConexion();
     }
