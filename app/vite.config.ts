@@ -2,6 +2,7 @@ import vue from '@vitejs/plugin-vue';
 import { defineConfig, loadEnv } from 'vite';
 import { BuildSettingError, checkPhoneSettings, devProxy, PHONE_MODE, PHONE_OUT_DIR } from './build/settings.ts';
 import { inlineScript } from './build/inlineScript.ts';
+import { installableWebApp } from './build/pwa.ts';
 import { splitIonic } from './build/splitIonic.ts';
 import { themeBootScript } from './build/themeBoot.ts';
 
@@ -23,7 +24,15 @@ export default defineConfig(({ command, mode }) => {
   }
   return {
     // The early theme step runs before the first frame: inline, it costs no request first.
-    plugins: [vue(), splitIonic(), inlineScript('theme-boot.js', themeBootScript)],
+    plugins: [
+      vue(),
+      splitIonic(),
+      inlineScript('theme-boot.js', themeBootScript),
+      installableWebApp({
+        phone,
+        appName: loadEnv(mode, import.meta.dirname, 'VITE_').VITE_APP_NAME || '驾考理论练习',
+      }),
+    ],
     build: {
       target: 'es2020',
       outDir: phone ? PHONE_OUT_DIR : 'dist',

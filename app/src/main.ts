@@ -14,7 +14,8 @@ import './theme/variables.css';
 import AppRoot from './app/AppRoot.vue';
 import { keepFramesOfMissingPictures } from './app/platform/pictures';
 import { createAppRouter } from './app/router';
-import { BankCopy, DataService, preloadDialogs } from './app/wiring';
+import { registerServiceWorker } from './app/platform/serviceWorker';
+import { BankCopy, DataService, dialogs, preloadDialogs } from './app/wiring';
 
 /** How long the first frame may wait for the category file, so that it shows the real cards. */
 const CATEGORY_WAIT_MS = 200;
@@ -49,6 +50,7 @@ window.addEventListener(
     setTimeout(() => {
       preloadDialogs();
       void BankCopy.refresh();
+      registerServiceWorker(dialogs);
     }),
   { once: true },
 );

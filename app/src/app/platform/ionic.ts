@@ -37,9 +37,10 @@ export const ionicDialogs: Dialogs = {
     return chosen;
   },
 
-  async toast({ message, duration, position, icon, color }) {
+  async toast({ message, duration, position, icon, color, action }) {
     const { createToast } = await overlays();
-    const toast = await createToast({ message, duration, position, icon, color });
+    const buttons = action ? [{ text: action.text, handler: action.handler }] : undefined;
+    const toast = await createToast({ message, duration, position, icon, color, buttons });
     await toast.present();
     await toast.onDidDismiss();
   },

@@ -72,6 +72,8 @@ export interface ToastOptions {
   position: 'top' | 'bottom' | 'middle';
   icon?: string;
   color?: string;
+  /** A button on the toast; tapping it runs `handler` and dismisses the toast. */
+  action?: { text: string; handler: () => void };
 }
 
 export interface Dialogs {
