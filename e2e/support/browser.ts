@@ -43,6 +43,11 @@ export interface OpenOptions {
   localStorage?: Record<string, string>;
   /** Runs in the page before any of the page's own scripts, on every load (for instance to make storage fail). */
   initScript?: () => void;
+  /**
+   * Lets the app register its service worker. Off by default: requests the worker answers bypass a
+   * test's routes, and the tests of the installed app say so.
+   */
+  serviceWorker?: boolean;
 }
 
 /** Opens the app in a fresh phone-sized context and waits until its first screen is shown. */
@@ -55,6 +60,7 @@ export async function openApp(browser: Browser, url: string, options: OpenOption
     locale: 'zh-CN',
     timezoneId: 'Europe/Madrid',
     colorScheme: options.dark ? 'dark' : 'light',
+    serviceWorkers: options.serviceWorker ? 'allow' : 'block',
   });
   if (options.localStorage) {
     await context.addInitScript((values: Record<string, string>) => {

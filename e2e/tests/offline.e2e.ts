@@ -41,7 +41,7 @@ describe('after one visit, without the server', () => {
   });
 
   it('opens home, runs a whole exam from the copy under 离线模式, stores it and shows a reaction picture', async () => {
-    const page = await openApp(browser, server.url + '/home');
+    const page = await openApp(browser, server.url + '/home', { serviceWorker: true });
     try {
       await controlledBySw(page);
       await expect.poll(() => bankCopySize(page), { timeout: 15_000 }).toBe(28);
@@ -82,7 +82,7 @@ describe('after one visit, without the server', () => {
   });
 
   it('keeps the pictures shown once and studies the bank', async () => {
-    const page = await openApp(browser, server.url + '/home');
+    const page = await openApp(browser, server.url + '/home', { serviceWorker: true });
     try {
       await controlledBySw(page);
       await visiblePage(page).locator('ion-card.category-card[data-category-id="0"]').click();
@@ -111,7 +111,7 @@ describe('after one visit, without the server', () => {
   });
 
   it.each([false, true])('shows 离线模式 in the exam header (dark: %s), accessibly', async (dark) => {
-    const page = await openApp(browser, server.url + '/home', { dark });
+    const page = await openApp(browser, server.url + '/home', { dark, serviceWorker: true });
     try {
       await controlledBySw(page);
       await expect.poll(() => bankCopySize(page), { timeout: 15_000 }).toBe(28);
@@ -131,7 +131,7 @@ describe('after one visit, without the server', () => {
   });
 
   it('is installable: the manifest names the app, its icons and home, and Chromium reports no installability error', async () => {
-    const page = await openApp(browser, server.url + '/home');
+    const page = await openApp(browser, server.url + '/home', { serviceWorker: true });
     try {
       await controlledBySw(page);
       const cdp = await page.context().newCDPSession(page);
@@ -180,7 +180,7 @@ describe('the phone build', () => {
   it('registers no service worker and ships none', async () => {
     expect(existsSync(join(phoneDist, 'sw.js'))).toBe(false);
     expect(readFileSync(join(phoneDist, 'index.html'), 'utf8')).not.toContain('manifest');
-    const page = await openApp(browser, server.url + '/home');
+    const page = await openApp(browser, server.url + '/home', { serviceWorker: true });
     try {
       await page.waitForLoadState('load');
       await page.waitForTimeout(1_500);

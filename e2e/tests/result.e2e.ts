@@ -150,7 +150,7 @@ describe('the road of one mock exam', () => {
     await page.context().close();
   });
 
-  it('shows a failed exam, and an empty picture area when the reaction request fails', async () => {
+  it('shows a failed exam, and the picture shipped with the app when the reaction request fails', async () => {
     const page = await openApp(suite.browser, suite.server.url + '/home');
     await takeExam(page, 6);
     const result = resultPage(page);
@@ -172,11 +172,11 @@ describe('the road of one mock exam', () => {
     expect(await again.locator('.result-card').getAttribute('data-estado')).toBe('aprobado');
     expect(asked).toBe(1);
     await expect.poll(() => again.locator('.result-picture ion-skeleton-text').count()).toBe(0);
-    expect(await again.locator('.result-picture img').count()).toBe(0);
+    expect(await pictureShown(page)).toMatch(/\/assets\/images\/reaction-yes\.svg$/);
     expect(await again.locator('.result-status').innerText()).toBe('通过！');
     expect(await figures(page)).toMatchObject({ correct: '20', incorrect: '0', score: '20/20' });
     await settle(page);
-    await expectAccessible(page, 'a result without its picture, light');
+    await expectAccessible(page, "a result with the app's own picture, light");
     await expect.poll(async () => (await storedRecords(page)).length).toBe(2);
 
     // The hardware back button leaves the result for home, as "完成" does.

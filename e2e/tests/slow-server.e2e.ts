@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dismissAlert, openApp, visiblePage } from '../support/browser';
 import { startHangingProxy, type HangingProxy } from '../support/proxy';
+import { readStored, writeStored } from '../support/store';
 import { serverAndBrowser } from '../support/suite';
 
 const suite = serverAndBrowser();
@@ -21,11 +22,18 @@ const pathOf = (page: Page) => new URL(page.url()).pathname;
 // The app gives a request up after 8 s; the rest is room for a loaded machine.
 const DIALOG_WAIT = 8_000 + 3_000;
 
+/** Takes the phone's copy of the bank away once it has been written, so that nothing can stand in for the server. */
+async function dropBankCopy(page: Page): Promise<void> {
+  await expect.poll(() => readStored(page, 'question_bank_copy')).not.toBeNull();
+  await writeStored(page, { question_bank_copy: null });
+}
+
 async function connectionDialogAfterHang(page: Page, category: string): Promise<number> {
   const heldBefore = proxy.heldInAll();
   const started = Date.now();
   await visiblePage(page).locator(`ion-card.category-card[data-category-id="${category}"]`).click();
-  await expect.poll(() => proxy.heldInAll()).toBe(heldBefore + 1);
+  // The screen's own request and the revalidation of the bank copy.
+  await expect.poll(() => proxy.heldInAll()).toBe(heldBefore + 2);
   await alertBox(page).locator('.alert-message', { hasText: '请检查您的网络连接。' }).waitFor({ timeout: DIALOG_WAIT });
   const waited = Date.now() - started;
   // The app has given its request up: the connection the proxy held is closed.
@@ -37,6 +45,7 @@ describe('a question server that accepts and never answers', () => {
   it('ends the exam and study loads with the connection dialog, and try-again loads from the recovered server', async () => {
     const page = await openApp(suite.browser, proxy.url + '/home');
     try {
+      await dropBankCopy(page);
       proxy.hang('/cn/');
       const examWait = await connectionDialogAfterHang(page, '1');
       expect(await examPage(page).locator('.placeholder-card').count()).toBeGreaterThan(0);
@@ -46,6 +55,7 @@ describe('a question server that accepts and never answers', () => {
       await examPage(page).locator('ion-button.exam-back').click();
       await expect.poll(() => pathOf(page)).toBe('/home');
 
+      await dropBankCopy(page);
       proxy.hang('/cn/');
       const studyWait = await connectionDialogAfterHang(page, '0');
       proxy.hang('');

@@ -296,7 +296,8 @@ describe('without the server', () => {
       await studyPage(page).locator('ion-button.back-button').click();
       await expect.poll(() => pathOf(page)).toBe('/home');
 
-      await writeStored(page, { StudyPage_1: null, StudyPage_1_time: null });
+      // No copy of this screen's own, nor of the whole bank.
+      await writeStored(page, { StudyPage_1: null, StudyPage_1_time: null, question_bank_copy: null });
       await openStudy(page);
       await alertBox(page).locator('.alert-message').waitFor();
       expect(await alertBox(page).locator('.alert-title').innerText()).toBe('注意');

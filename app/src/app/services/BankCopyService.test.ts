@@ -36,7 +36,7 @@ describe('the bank copy', () => {
     expect(store.values.get(BANK_COPY_KEY)).toEqual({ etag: '"v1"', preguntas: BANK });
     expect(await copy.refresh()).toEqual(BANK);
     expect(sent(http)).toEqual([null, '"v1"']);
-    expect(http.requests[0].url).toBe('https://q.example.com/cn/simulacro_zhs//?format=json');
+    expect(http.requests[0].url).toBe('https://q.example.com/cn/simulacro_zhs/?format=json');
   });
 
   it('replaces the copy when the bank changed', async () => {

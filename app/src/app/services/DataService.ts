@@ -175,7 +175,8 @@ export function createDataService(deps: DataServiceDeps): DataServiceApi {
     getQuestions,
 
     async getBank(etag?: string): Promise<BankAnswer> {
-      const address = `${apiUrl}/?format=json`;
+      // The API's plain spelling: the study screen's own requests (double slash) stay apart from these.
+      const address = `${deps.serverAddress}${QUESTION_API_PATH}?format=json`;
       const headers: Record<string, string> = { 'Content-Type': QUESTION_CONTENT_TYPE };
       if (etag) headers['If-None-Match'] = etag;
       try {
