@@ -157,9 +157,9 @@ http {
   const nginxEtag = await notModified(`${nginx}/bank.json`);
   const serverEtag = await notModified(single.whole);
 
-  // Node's own ceiling: node:http alone sending the same bytes, no framework.
+  // Node's own ceiling: node:http alone sending the same bytes (or the 304), no framework.
   const barePort = await freePort();
-  const bareScript = `const b=require('fs').readFileSync(${JSON.stringify(path.join(www, 'bank.json'))});require('http').createServer((q,s)=>{s.writeHead(200,{'content-type':'application/json; charset=utf-8','content-length':b.length});s.end(b)}).listen(${barePort},'127.0.0.1',()=>console.log('up'))`;
+  const bareScript = `const b=require('fs').readFileSync(${JSON.stringify(path.join(www, 'bank.json'))});require('http').createServer((q,s)=>{if(q.headers['if-none-match']){s.writeHead(304,{etag:q.headers['if-none-match'],'cache-control':'no-cache'});return s.end()}s.writeHead(200,{'content-type':'application/json; charset=utf-8','content-length':b.length});s.end(b)}).listen(${barePort},'127.0.0.1',()=>console.log('up'))`;
   await startChild(process.execPath, ['-e', bareScript], {}, 'up');
 
   console.log(
@@ -179,6 +179,7 @@ http {
     ['304', 'nginx static file', `${nginx}/bank.json`, nginxEtag],
     ['304', 'server, 1 process', single.whole, serverEtag],
     ['304', `server, WORKERS=${MULTI_WORKERS}`, multi.whole, serverEtag],
+    ['304', 'bare node:http', `http://127.0.0.1:${barePort}/`, serverEtag],
   ];
   const results = [];
   for (const [what, who, url, etag] of cases) {
