@@ -186,8 +186,8 @@ describe('自动朗读', () => {
       expect(await toggle().isChecked()).toBe(false);
       await menu.locator('ion-toggle.auto-read__toggle').click();
       await expect.poll(() => readStored(page, 'auto_read_aloud')).toBe(true);
-    expect(await toggle().isChecked()).toBe(true);
-    await settle(page);
+      expect(await toggle().isChecked()).toBe(true);
+      await settle(page);
       await snap(page, `auto-read-menu-${theme}`);
       await expectAccessible(page, `the side menu with 自动朗读, ${theme}`, 'ion-menu');
 
