@@ -1,6 +1,6 @@
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, loadEnv } from 'vite';
-import { checkPhoneSettings, devProxy, PHONE_MODE, PHONE_OUT_DIR } from './build/settings.ts';
+import { checkPhoneSettings, devPort, devProxy, PHONE_MODE, PHONE_OUT_DIR } from './build/settings.ts';
 import { inlineScript } from './build/inlineScript.ts';
 import { splitIonic } from './build/splitIonic.ts';
 
@@ -27,6 +27,7 @@ export default defineConfig(({ command, mode }) => {
     },
     server: {
       host: '127.0.0.1',
+      ...(command === 'serve' ? devPort(process.env.DEV_PORT) : {}),
       // Same origin for the app and the question server: no cross-origin requests while developing.
       proxy: command === 'serve' ? devProxy(process.env.DEV_QUESTION_SERVER) : undefined,
     },
