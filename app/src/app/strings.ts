@@ -95,6 +95,9 @@ export const STRINGS = {
   back: '返回',
   menu: '菜单',
   more: '更多',
+  linkCopied: '链接已复制',
+  resultPictureAlt: '表情图片',
+  clearSearch: '清除搜索',
 
   // Mistake notebook and its practice run.
   mistakeNotebook: '错题本',
