@@ -1,15 +1,31 @@
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, loadEnv } from 'vite';
-import { checkPhoneSettings, devPort, devProxy, PHONE_MODE, PHONE_OUT_DIR } from './build/settings.ts';
+import {
+  BuildSettingError,
+  checkPhoneSettings,
+  devPort,
+  devProxy,
+  PHONE_MODE,
+  PHONE_OUT_DIR,
+} from './build/settings.ts';
 import { inlineScript } from './build/inlineScript.ts';
 import { splitIonic } from './build/splitIonic.ts';
 
 export default defineConfig(({ command, mode }) => {
   const phone = mode === PHONE_MODE;
   if (phone) {
-    for (const warning of checkPhoneSettings(loadEnv(mode, import.meta.dirname, 'VITE_'))) {
-      console.warn(`Warning: ${warning}`);
+    let warnings: string[];
+    try {
+      warnings = checkPhoneSettings(loadEnv(mode, import.meta.dirname, 'VITE_'));
+    } catch (error) {
+      if (!(error instanceof BuildSettingError)) throw error;
+      // The setting is the operator's to fix: its message alone, not Vite's stack trace. The build
+      // never goes on, and the process ends with code 1 once Vite has tidied up its loading.
+      console.error(error.message);
+      process.exitCode = 1;
+      return new Promise<never>(() => {});
     }
+    for (const warning of warnings) console.warn(`Warning: ${warning}`);
   }
   return {
     // The early theme step runs before the first frame: inline, it costs no request first.

@@ -12,7 +12,7 @@ import '@ionic/vue/css/palettes/dark.class.css';
 import './theme/variables.css';
 
 import AppRoot from './app/AppRoot.vue';
-import { createAppRouter } from './app/routes';
+import { createAppRouter } from './app/router';
 import { DataService, preloadDialogs } from './app/wiring';
 
 /** How long the first frame may wait for the category file, so that it shows the real cards. */

@@ -104,7 +104,7 @@ async function main() {
   const tmp = mkdtempSync(path.join(os.tmpdir(), 'reload-bench-'));
   const env = { DATABASE_PATH: path.join(tmp, 'bank.sqlite'), APP_DIST: path.join(tmp, 'no-dist') };
   const server = await startQuestionServer(env);
-  const shipped = path.join(SERVER_DIR, 'data', 'questions.json');
+  const shipped = path.join(SERVER_DIR, 'data', 'bank');
   try {
     console.log(`Sample of 20 every ${EVERY_MS} ms during imports; Node ${process.version}; ${os.cpus().length} CPUs`);
     for (const size of SIZES) {

@@ -4,7 +4,7 @@
 // Settings: BENCH_SECONDS (default 10), BENCH_CONNECTIONS (50), BENCH_WORKERS (2), NGINX_WORKERS (1,
 // so that nginx and the one-process server get the same share of the machine).
 import { spawn, spawnSync } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { freePort, SERVER_DIR, writeGeneratedBank } from './support.mjs';
@@ -29,10 +29,13 @@ const children = [];
 
 /** The shipped bank when it is filled, else a synthetic one of a realistic size. */
 function chooseBank() {
-  const shipped = path.join(SERVER_DIR, 'data', 'questions.json');
+  const shipped = path.join(SERVER_DIR, 'data', 'bank');
   const images = path.join(SERVER_DIR, 'data', 'images');
   try {
-    const { questions } = JSON.parse(readFileSync(shipped, 'utf8'));
+    // One JSON list per topic.
+    const questions = readdirSync(shipped)
+      .filter((name) => name.endsWith('.json'))
+      .flatMap((name) => JSON.parse(readFileSync(path.join(shipped, name), 'utf8')));
     if (questions.length >= MIN_REAL_BANK)
       return { file: shipped, images, label: `shipped bank (${questions.length} questions)` };
   } catch {

@@ -1,10 +1,23 @@
 import { createHash, randomInt } from 'node:crypto';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { BankError, parseBank, type Letter, type Question } from './questions.js';
+import { BankError, type Letter, type Question, type Tema } from './questions.js';
+import { parseSource, readSource, type SourceFiles } from './source.js';
 
-const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
+const QUESTIONS_TABLE = `
+  CREATE TABLE questions (
+    pos INTEGER PRIMARY KEY,
+    id INTEGER NOT NULL UNIQUE,
+    pregunta TEXT NOT NULL,
+    opcion_a TEXT NOT NULL, opcion_b TEXT NOT NULL, opcion_c TEXT NOT NULL,
+    opcion_d TEXT NOT NULL, opcion_e TEXT NOT NULL,
+    clave TEXT NOT NULL,
+    imagen TEXT NOT NULL,
+    explicacion TEXT NOT NULL DEFAULT '',
+    tema TEXT NOT NULL DEFAULT ''
+  );`;
 
 export type BankOrigin = 'source' | 'import';
 
@@ -23,8 +36,8 @@ export interface BankMeta extends BankInfo {
   revision: number;
 }
 
-/** A row as SQLite hands it back: the key is plain text until it is checked. */
-type QuestionRow = Omit<Question, 'clave'> & { clave: string };
+/** A row as SQLite hands it back: the key and topic are plain text until they are checked. */
+type QuestionRow = Omit<Question, 'clave' | 'tema'> & { clave: string; tema: string };
 
 /** The question bank on disk: one SQLite file with the questions in bank order and a meta table. */
 export class BankStore {
@@ -51,15 +64,15 @@ export class BankStore {
         db.exec(`
           BEGIN;
           CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-          CREATE TABLE questions (
-            pos INTEGER PRIMARY KEY,
-            id INTEGER NOT NULL UNIQUE,
-            pregunta TEXT NOT NULL,
-            opcion_a TEXT NOT NULL, opcion_b TEXT NOT NULL, opcion_c TEXT NOT NULL,
-            opcion_d TEXT NOT NULL, opcion_e TEXT NOT NULL,
-            clave TEXT NOT NULL,
-            imagen TEXT NOT NULL
-          );
+          ${QUESTIONS_TABLE}
+          PRAGMA user_version = ${SCHEMA_VERSION};
+          COMMIT;`);
+      } else if (schema === 1) {
+        // A bank written before explanations and topics: its questions have none.
+        db.exec(`
+          BEGIN IMMEDIATE;
+          ALTER TABLE questions ADD COLUMN explicacion TEXT NOT NULL DEFAULT '';
+          ALTER TABLE questions ADD COLUMN tema TEXT NOT NULL DEFAULT '';
           PRAGMA user_version = ${SCHEMA_VERSION};
           COMMIT;`);
       } else if (schema !== SCHEMA_VERSION) {
@@ -104,19 +117,43 @@ export class BankStore {
       opcion_e: row.opcion_e,
       clave: row.clave as Letter,
       imagen: row.imagen,
+      explicacion: row.explicacion,
+      tema: row.tema as Tema | '',
     }));
   }
 
-  /** The revision and its questions, read in one transaction so that they belong together. */
-  snapshot(): { revision: number; questions: Question[] } {
-    return this.db.transaction(() => ({ revision: this.revision(), questions: this.questions() }))();
+  /** The revision, its questions and where they came from, read in one transaction so that they belong together. */
+  snapshot(): BankSnapshot {
+    return this.db.transaction((): BankSnapshot => {
+      const meta = this.meta();
+      return {
+        revision: meta?.revision ?? 0,
+        questions: this.questions(),
+        source: { file: meta?.file ?? '', version: meta?.sourceVersion ?? null },
+      };
+    })();
   }
 
-  /** Replaces the whole bank in one transaction; returns the new revision. */
+  /**
+   * Replaces the whole bank in one transaction; returns the new revision. A bank that shrank leaves
+   * the file compacted and the write-ahead log emptied, not at the size of the largest bank it held.
+   */
   replace(questions: readonly Question[], info: BankInfo): number {
+    const before = this.count();
+    const revision = this.write(questions, info);
+    if (questions.length < before) this.db.exec('VACUUM');
+    this.db.pragma('wal_checkpoint(TRUNCATE)');
+    return revision;
+  }
+
+  private count(): number {
+    return (this.db.prepare('SELECT count(*) AS n FROM questions').get() as { n: number }).n;
+  }
+
+  private write(questions: readonly Question[], info: BankInfo): number {
     const insert = this.db.prepare(`
-      INSERT INTO questions (pos, id, pregunta, opcion_a, opcion_b, opcion_c, opcion_d, opcion_e, clave, imagen)
-      VALUES (@pos, @id, @pregunta, @opcion_a, @opcion_b, @opcion_c, @opcion_d, @opcion_e, @clave, @imagen)`);
+      INSERT INTO questions (pos, id, pregunta, opcion_a, opcion_b, opcion_c, opcion_d, opcion_e, clave, imagen, explicacion, tema)
+      VALUES (@pos, @id, @pregunta, @opcion_a, @opcion_b, @opcion_c, @opcion_d, @opcion_e, @clave, @imagen, @explicacion, @tema)`);
     const setMeta = this.db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)');
     const clearMeta = this.db.prepare('DELETE FROM meta WHERE key = ?');
     const put = (key: string, value: string | number | null): void => {
@@ -127,7 +164,10 @@ export class BankStore {
       .transaction((): number => {
         const revision = this.revision() + 1;
         this.db.prepare('DELETE FROM questions').run();
-        questions.forEach((question, pos) => insert.run({ pos, ...question }));
+        // Rows written by older tools may lack the newer fields.
+        questions.forEach((question, pos) =>
+          insert.run({ pos, ...question, explicacion: question.explicacion ?? '', tema: question.tema ?? '' }),
+        );
         put('revision', revision);
         put('origin', info.origin);
         put('source_hash', info.sourceHash);
@@ -147,15 +187,6 @@ export function hashText(text: string | Buffer): string {
   return createHash('sha256').update(text).digest('hex');
 }
 
-/** sha256 of a file, or null when it cannot be read. */
-export function hashFile(file: string): string | null {
-  try {
-    return hashText(readFileSync(file));
-  } catch {
-    return null;
-  }
-}
-
 export interface SyncResult {
   action: 'built' | 'kept';
   /** A line worth telling the operator, if any. */
@@ -170,22 +201,23 @@ export interface SyncResult {
  */
 export function syncWithSource(store: BankStore, sourceFile: string, imagesDir: string): SyncResult {
   const meta = store.meta();
-  let text: string;
+  let files: SourceFiles;
   try {
-    text = readFileSync(sourceFile, 'utf8');
+    files = readSource(sourceFile);
   } catch (error) {
+    if (error instanceof BankError) throw new BankError(`${sourceFile}: ${error.message}`);
     if (meta === null) throw new BankError(`cannot read QUESTION_BANK ${sourceFile}: ${(error as Error).message}`);
     return {
       action: 'kept',
       note: `QUESTION_BANK ${sourceFile} cannot be read; serving the bank already in the database`,
     };
   }
-  const sourceHash = hashText(text);
+  const sourceHash = files.hash;
   if (meta !== null && meta.sourceHash === sourceHash) return { action: 'kept' };
 
   let source;
   try {
-    source = parseBank(text, sourceFile, imagesDir);
+    source = parseSource(files, imagesDir);
   } catch (error) {
     throw new BankError(`${sourceFile}: ${(error as Error).message}`);
   }
@@ -204,12 +236,34 @@ export function syncWithSource(store: BankStore, sourceFile: string, imagesDir: 
 
 export type RandomInt = (max: number) => number;
 
+/** Where a bank came from, as the operator gave it. */
+export interface BankSourceInfo {
+  file: string;
+  version: number | null;
+}
+
+export interface BankSnapshot {
+  revision: number;
+  questions: Question[];
+  source: BankSourceInfo;
+}
+
+const NO_SOURCE: BankSourceInfo = { file: '', version: null };
+
+/** The line the server logs whenever it starts serving a bank: an operator sees what is served and from where. */
+export function bankLine(bank: { size: number; revision: number; source: BankSourceInfo }): string {
+  const version = bank.source.version === null ? '' : `, version ${bank.source.version}`;
+  const file = bank.source.file === '' ? '' : ` from ${bank.source.file}`;
+  return `Serving ${bank.size} questions${file}${version} (bank revision ${bank.revision})`;
+}
+
 /**
  * The bank as answered, in a form that can be moved between threads without copying: the JSON
  * array of every question, and where each question's JSON starts in it.
  */
 export interface BankImage {
   revision: number;
+  source: BankSourceInfo;
   whole: Uint8Array;
   /**
    * One entry per question plus one: question i is `whole[bounds[i], bounds[i + 1] - 1)`; the byte
@@ -223,10 +277,26 @@ const OPEN = 0x5b; // [
 const COMMA = 0x2c;
 const CLOSE = 0x5d; // ]
 
-/** Serialises every question once, with absolute picture addresses, into one JSON array. */
-export function buildBankImage(revision: number, questions: readonly Question[], mediaBase: string): BankImage {
-  const fragments = questions.map((question) =>
-    Buffer.from(JSON.stringify({ ...question, imagen: question.imagen === '' ? '' : mediaBase + question.imagen })),
+/**
+ * Serialises every question once, with absolute picture addresses, into one JSON array. An
+ * explanation or topic is left out when the question has none, so that a bank without them is
+ * answered exactly as before they existed.
+ */
+export function buildBankImage(
+  revision: number,
+  questions: readonly Question[],
+  mediaBase: string,
+  source: BankSourceInfo = NO_SOURCE,
+): BankImage {
+  const fragments = questions.map(({ explicacion, tema, ...question }) =>
+    Buffer.from(
+      JSON.stringify({
+        ...question,
+        imagen: question.imagen === '' ? '' : mediaBase + question.imagen,
+        ...(explicacion ? { explicacion } : {}),
+        ...(tema ? { tema } : {}),
+      }),
+    ),
   );
   let length = fragments.length === 0 ? 2 : 1;
   for (const fragment of fragments) length += fragment.length + 1;
@@ -242,7 +312,7 @@ export function buildBankImage(revision: number, questions: readonly Question[],
   });
   if (fragments.length === 0) whole[pos++] = CLOSE;
   bounds[fragments.length] = pos;
-  return { revision, whole, bounds, etag: `"${hashText(whole).slice(0, 32)}"` };
+  return { revision, source, whole, bounds, etag: `"${hashText(whole).slice(0, 32)}"` };
 }
 
 /**
@@ -251,6 +321,7 @@ export function buildBankImage(revision: number, questions: readonly Question[],
  */
 export class MemoryBank {
   readonly revision: number;
+  readonly source: BankSourceInfo;
   readonly size: number;
   readonly whole: Buffer;
   readonly etag: string;
@@ -262,6 +333,7 @@ export class MemoryBank {
 
   constructor(image: BankImage, random: RandomInt = randomInt) {
     this.revision = image.revision;
+    this.source = image.source;
     this.size = image.bounds.length - 1;
     this.whole = Buffer.from(image.whole.buffer, image.whole.byteOffset, image.whole.byteLength);
     this.bounds = image.bounds;
@@ -271,8 +343,14 @@ export class MemoryBank {
     for (let i = 0; i < this.size; i += 1) this.order[i] = i;
   }
 
-  static build(revision: number, questions: readonly Question[], mediaBase: string, random?: RandomInt): MemoryBank {
-    return new MemoryBank(buildBankImage(revision, questions, mediaBase), random);
+  static build(
+    revision: number,
+    questions: readonly Question[],
+    mediaBase: string,
+    random?: RandomInt,
+    source?: BankSourceInfo,
+  ): MemoryBank {
+    return new MemoryBank(buildBankImage(revision, questions, mediaBase, source), random);
   }
 
   /** JSON array of min(k, size) distinct questions, uniformly drawn, in random order. */

@@ -62,7 +62,7 @@ export function loadConfig(env: Env = process.env): Config {
     host,
     publicUrl,
     databasePath: filePath('DATABASE_PATH', path.join(SERVER_ROOT, 'data', 'bank.sqlite')),
-    questionBank: filePath('QUESTION_BANK', path.join(SERVER_ROOT, 'data', 'questions.json')),
+    questionBank: filePath('QUESTION_BANK', path.join(SERVER_ROOT, 'data', 'bank')),
     imagesDir: filePath('IMAGES_DIR', path.join(SERVER_ROOT, 'data', 'images')),
     appDist: filePath('APP_DIST', path.join(SERVER_ROOT, '..', 'app', 'dist')),
     maxLimit: wholeNumber(env, 'MAX_LIMIT', DEFAULT_MAX_LIMIT, 1, 100_000),

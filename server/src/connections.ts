@@ -1,4 +1,4 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, STATUS_CODES, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
 /** Unanswered requests one connection may hold; browsers never pipeline, so this is generous. */
@@ -42,4 +42,34 @@ export function createHttpServer(handler: Handler, answerDeadlineMs: number): Se
   server.keepAliveTimeout = 5_000;
   server.setTimeout(30_000);
   return server;
+}
+
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  // A request line naming a version llhttp does not know (HTTP/1.2, HTTP/3.0).
+  HPE_INVALID_VERSION: [505, 'this HTTP version is not supported; this server speaks HTTP/1.1'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'the request took too long to arrive'],
+  HPE_HEADER_OVERFLOW: [431, 'the request headers are too large'],
+};
+
+/** Requests the HTTP parser refuses: answered with a JSON error like every other refusal, then the connection ends. */
+export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'malformed request'];
+  if (socket.writable) socket.write(rawJsonAnswer(status, message));
+  socket.destroy(error);
+}
+
+/** A whole HTTP answer with a JSON error, for sockets no response object is made for; the connection closes after it. */
+export function rawJsonAnswer(status: number, message: string, headers: readonly string[] = []): string {
+  const body = JSON.stringify({ error: message });
+  return [
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+    ...headers,
+    'Content-Type: application/json; charset=utf-8',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    'X-Content-Type-Options: nosniff',
+    'Connection: close',
+    '',
+    body,
+  ].join('\r\n');
 }

@@ -1,29 +1,30 @@
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { BankStore, hashFile, hashText } from './bank.js';
+import { BankStore } from './bank.js';
 import { loadConfig } from './config.js';
-import { parseBank } from './questions.js';
+import { BankError } from './questions.js';
+import { parseSource, readSource, sourceHash, type SourceFiles } from './source.js';
 
-/** npm run import -- [FILE]: checks every row of FILE (default QUESTION_BANK), then replaces the bank at once. */
+/** npm run import -- [FILE | FOLDER]: checks every row (default QUESTION_BANK), then replaces the bank at once. */
 function main(): void {
   const config = loadConfig();
   const args = process.argv.slice(2);
   if (args.length > 1 || args[0]?.startsWith('-')) {
-    throw new Error('usage: npm run import -- [FILE.json | FILE.csv]');
+    throw new Error('usage: npm run import -- [FILE.json | FILE.csv | FOLDER]');
   }
   const file =
     args[0] === undefined ? config.questionBank : path.resolve(process.env.INIT_CWD ?? process.cwd(), args[0]);
 
-  let text: string;
+  let files: SourceFiles;
   try {
-    text = readFileSync(file, 'utf8');
+    files = readSource(file);
   } catch (error) {
+    if (error instanceof BankError) throw new Error(`${file}: ${error.message}`);
     throw new Error(`cannot read ${file}: ${(error as Error).message}`);
   }
   const fromSource = path.resolve(file) === path.resolve(config.questionBank);
   let source;
   try {
-    source = parseBank(text, file, config.imagesDir);
+    source = parseSource(files, config.imagesDir);
   } catch (error) {
     throw new Error(`${file}: ${(error as Error).message}`);
   }
@@ -33,7 +34,7 @@ function main(): void {
     const revision = store.replace(source.questions, {
       origin: fromSource ? 'source' : 'import',
       // The shipped file as it is now: a later start keeps this import until that file changes.
-      sourceHash: fromSource ? hashText(text) : hashFile(config.questionBank),
+      sourceHash: fromSource ? files.hash : sourceHash(config.questionBank),
       sourceVersion: source.version,
       file,
     });

@@ -1,6 +1,6 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app.js';
-import { BankStore, syncWithSource } from './bank.js';
+import { bankLine, BankStore, syncWithSource, type MemoryBank } from './bank.js';
 import { loadConfig, type Config } from './config.js';
 
 const BANK_CHECK_MS = 1_000;
@@ -11,9 +11,23 @@ function listeningLine(config: Config): string {
   return `Question server listening on http://${host}:${config.port} (pid ${process.pid})`;
 }
 
+interface BankServed {
+  bankServed: { size: number; revision: number; source: MemoryBank['source'] };
+}
+
+// Workers hand the line to the supervisor, which prints it once for all of them.
+function tellBank(bank: MemoryBank): void {
+  if (!cluster.isWorker) {
+    console.error(bankLine(bank));
+    return;
+  }
+  const message: BankServed = { bankServed: { size: bank.size, revision: bank.revision, source: bank.source } };
+  process.send?.(message);
+}
+
 /** Answers requests from this process until SIGINT/SIGTERM. */
 async function serve(config: Config, store: BankStore): Promise<void> {
-  const app = buildApp({ ...config, store, bankCheckMs: BANK_CHECK_MS });
+  const app = buildApp({ ...config, store, bankCheckMs: BANK_CHECK_MS, onBank: tellBank });
   let closing = false;
   const close = (): void => {
     if (closing) return;
@@ -42,6 +56,13 @@ function supervise(config: Config): void {
   const fork = (): void => {
     cluster.fork();
   };
+  let lastRevision = -1;
+  cluster.on('message', (_worker, message: Partial<BankServed>) => {
+    const bank = message.bankServed;
+    if (bank === undefined || bank.revision <= lastRevision) return;
+    lastRevision = bank.revision;
+    console.error(bankLine(bank));
+  });
   cluster.on('listening', (worker) => {
     listening.add(worker.id);
     // The first worker binds the port; the others start only once that worked.

@@ -5,6 +5,13 @@ import { CsvError, parseCsv } from './csv.js';
 export const LETTERS = ['a', 'b', 'c', 'd', 'e'] as const;
 export type Letter = (typeof LETTERS)[number];
 
+/** The topics a question may belong to, by id (the app names them). */
+export const TEMAS = ['normas', 'senales', 'seguridad', 'civismo', 'accidentes', 'vehiculo'] as const;
+export type Tema = (typeof TEMAS)[number];
+
+/** Characters an explanation may have, when it has one. */
+export const EXPLICACION_LENGTH = { min: 20, max: 400 } as const;
+
 export interface Question {
   id: number;
   pregunta: string;
@@ -16,6 +23,10 @@ export interface Question {
   clave: Letter;
   /** "" or a path relative to the images folder. */
   imagen: string;
+  /** Why the key is right; "" when the bank gives none. */
+  explicacion: string;
+  /** "" when the bank gives none. */
+  tema: Tema | '';
 }
 
 export const FIELDS = [
@@ -28,6 +39,8 @@ export const FIELDS = [
   'opcion_e',
   'clave',
   'imagen',
+  'explicacion',
+  'tema',
 ] as const;
 type Field = (typeof FIELDS)[number];
 const REQUIRED: readonly Field[] = ['id', 'pregunta', 'opcion_a', 'opcion_b', 'clave'];
@@ -50,12 +63,16 @@ export function parseBank(text: string, fileName: string, imagesDir: string): Ba
   return { version, questions: validateRows(rows, imagesDir) };
 }
 
-interface RawBank {
+export interface RawBank {
   version: number | null;
   rows: unknown[];
 }
 
-function readJson(text: string): RawBank {
+/** How a refusal names a row: its place in the file unless told otherwise. */
+export type RowLabel = (index: number) => string;
+const rowNumber: RowLabel = (index) => `row ${index + 1}`;
+
+export function readJson(text: string): RawBank {
   let data: unknown;
   try {
     data = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
@@ -104,20 +121,20 @@ function readCsv(text: string): RawBank {
   return { version: null, rows };
 }
 
-function validateRows(rows: unknown[], imagesDir: string): Question[] {
+/** Checks every row and gives the questions, or throws a BankError naming the first bad row and field. */
+export function validateRows(rows: unknown[], imagesDir: string, label: RowLabel = rowNumber): Question[] {
   if (rows.length === 0) throw new BankError('the file holds no questions');
-  const rowOfId = new Map<number, number>();
+  const rowOfId = new Map<number, string>();
   return rows.map((raw, index) => {
-    const rowNumber = index + 1;
+    const row = label(index);
     const fail = (field: string, message: string): never => {
-      throw new BankError(`row ${rowNumber}: field "${field}" ${message}`);
+      throw new BankError(`${row}: field "${field}" ${message}`);
     };
-    if (!isRecord(raw)) throw new BankError(`row ${rowNumber}: must be an object with the question fields`);
+    if (!isRecord(raw)) throw new BankError(`${row}: must be an object with the question fields`);
     // A misspelt field would otherwise be dropped without a word.
     for (const key of Object.keys(raw)) {
-      if (!(FIELDS as readonly string[]).includes(key)) {
-        throw new BankError(`row ${rowNumber}: unknown field ${JSON.stringify(key)}`);
-      }
+      if (!(FIELDS as readonly string[]).includes(key))
+        throw new BankError(`${row}: unknown field ${JSON.stringify(key)}`);
     }
     for (const field of REQUIRED) if (!(field in raw)) fail(field, 'is missing');
 
@@ -125,8 +142,8 @@ function validateRows(rows: unknown[], imagesDir: string): Question[] {
     if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) fail('id', 'must be a positive whole number');
     const idNumber = id as number;
     const earlier = rowOfId.get(idNumber);
-    if (earlier !== undefined) fail('id', `repeats id ${idNumber} of row ${earlier}`);
-    rowOfId.set(idNumber, rowNumber);
+    if (earlier !== undefined) fail('id', `repeats id ${idNumber} of ${earlier}`);
+    rowOfId.set(idNumber, row);
 
     const text = (field: Field): string => {
       const value = raw[field] ?? '';
@@ -146,16 +163,13 @@ function validateRows(rows: unknown[], imagesDir: string): Question[] {
     }
 
     const imagen = text('imagen');
-    if (imagen !== '') {
-      if (!IMAGE_PATH.test(imagen)) {
-        fail(
-          'imagen',
-          'must be "" or a relative path such as "signs/stop.svg" (letters, digits, ".", "_", "-" and "/"; no "..")',
-        );
-      }
-      if (!isFile(path.join(imagesDir, imagen)))
-        fail('imagen', `names ${JSON.stringify(imagen)}, not a file in ${imagesDir}`);
-    }
+    const imageProblem = checkImage(imagen, imagesDir);
+    if (imageProblem !== undefined) fail('imagen', imageProblem);
+    const explicacion = text('explicacion');
+    const explanationProblem = checkExplanation(explicacion);
+    if (explanationProblem !== undefined) fail('explicacion', explanationProblem);
+    const tema = text('tema');
+    if (tema !== '' && !isTema(tema)) fail('tema', `must be one of ${TEMAS.join(', ')}, got ${JSON.stringify(tema)}`);
 
     return {
       id: idNumber,
@@ -167,8 +181,36 @@ function validateRows(rows: unknown[], imagesDir: string): Question[] {
       opcion_e: options[4],
       clave: clave as Letter,
       imagen,
+      explicacion,
+      tema: tema as Tema | '',
     };
   });
+}
+
+function checkImage(imagen: string, imagesDir: string): string | undefined {
+  if (imagen === '') return undefined;
+  if (!IMAGE_PATH.test(imagen)) {
+    return 'must be "" or a relative path such as "signs/stop.svg" (letters, digits, ".", "_", "-" and "/"; no "..")';
+  }
+  if (!isFile(path.join(imagesDir, imagen))) return `names ${JSON.stringify(imagen)}, not a file in ${imagesDir}`;
+  return undefined;
+}
+
+/** Why an explanation cannot be taken, if it cannot; an empty one means the question has none. */
+export function checkExplanation(explicacion: string): string | undefined {
+  const length = [...explicacion].length;
+  const { min, max } = EXPLICACION_LENGTH;
+  if (length === 0 || (length >= min && length <= max)) return undefined;
+  return `must be ${min} to ${max} characters long, has ${length}`;
+}
+
+/** The texts of options A to E, "" for an option not shown. */
+export function optionTexts(question: Question): string[] {
+  return OPTIONS.map((field) => question[field]);
+}
+
+export function isTema(value: string): value is Tema {
+  return (TEMAS as readonly string[]).includes(value);
 }
 
 function isFile(filePath: string): boolean {
@@ -179,6 +221,6 @@ function isFile(filePath: string): boolean {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
+export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -5,8 +5,8 @@ import { BankStore, buildBankImage } from './bank.js';
 const { databasePath, mediaBase } = workerData as { databasePath: string; mediaBase: string };
 const store = BankStore.open(databasePath);
 try {
-  const { revision, questions } = store.snapshot();
-  const image = buildBankImage(revision, questions, mediaBase);
+  const { revision, questions, source } = store.snapshot();
+  const image = buildBankImage(revision, questions, mediaBase, source);
   parentPort?.postMessage(image, [image.whole.buffer as ArrayBuffer, image.bounds.buffer as ArrayBuffer]);
 } finally {
   store.close();

@@ -1,22 +1,13 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BankStore, MemoryBank, syncWithSource } from '../src/bank.js';
 import { parseCsv } from '../src/csv.js';
 import { parseBank, type Question } from '../src/questions.js';
-import { FIXTURE_BANK, FIXTURE_IMAGES, FIXTURES, tempDir, writeJson } from './helpers.js';
+import { FIXTURE_BANK, FIXTURE_IMAGES, FIXTURES, tempDir, testQuestion, writeJson } from './helpers.js';
 
-const GOOD: Question = {
-  id: 1,
-  pregunta: '遇到红灯时应当怎么做？',
-  opcion_a: '停车',
-  opcion_b: '通过',
-  opcion_c: '',
-  opcion_d: '',
-  opcion_e: '',
-  clave: 'a',
-  imagen: '',
-};
+const GOOD: Question = testQuestion(1, { pregunta: '遇到红灯时应当怎么做？', opcion_a: '停车', opcion_b: '通过' });
 const parseRows = (rows: unknown[]) => parseBank(JSON.stringify(rows), 'bank.json', FIXTURE_IMAGES);
 
 describe('parseBank', () => {
@@ -45,6 +36,22 @@ describe('parseBank', () => {
     ['picture missing', { imagen: 'signs/none.svg' }, 'row 2: field "imagen" names "signs/none.svg", not a file in'],
     ['picture is a folder', { imagen: 'signs' }, 'row 2: field "imagen" names "signs", not a file in'],
     ['misspelt field', { clav: 'a' }, 'row 2: unknown field "clav"'],
+    [
+      'unknown topic',
+      { tema: 'normal' },
+      'row 2: field "tema" must be one of normas, senales, seguridad, civismo, accidentes, vehiculo, got "normal"',
+    ],
+    ['topic not text', { tema: 1 }, 'row 2: field "tema" must be a string'],
+    [
+      'explanation too short',
+      { explicacion: '红灯停，绿灯行。' },
+      'row 2: field "explicacion" must be 20 to 400 characters long, has 8',
+    ],
+    [
+      'explanation too long',
+      { explicacion: '解'.repeat(401) },
+      'row 2: field "explicacion" must be 20 to 400 characters long, has 401',
+    ],
   ])('refuses %s, naming row and field', (_name, change, message) => {
     expect(() => parseRows([GOOD, { ...GOOD, id: 2, ...change }])).toThrow(message);
   });
@@ -59,6 +66,38 @@ describe('parseBank', () => {
     ['an empty list', [], 'the file holds no questions'],
   ])('refuses %s', (_name, rows, message) => {
     expect(() => parseRows(rows)).toThrow(message);
+  });
+
+  it('takes an explanation and a topic, and a bank without them', () => {
+    const explicacion = '《道路交通安全法》第三十八条：红灯表示禁止通行，应当停车等待。';
+    const { questions } = parseRows([
+      { ...GOOD, explicacion: ` ${explicacion} `, tema: 'normas' },
+      { ...GOOD, id: 2, explicacion: '解'.repeat(20), tema: 'vehiculo' },
+      { id: 3, pregunta: 'q', opcion_a: 'x', opcion_b: 'y', clave: 'a' },
+    ]);
+    expect(questions.map((q) => [q.explicacion, q.tema])).toEqual([
+      [explicacion, 'normas'],
+      ['解'.repeat(20), 'vehiculo'],
+      ['', ''],
+    ]);
+  });
+
+  it('takes a true-or-false question: two options and no others', () => {
+    const { questions } = parseRows([{ ...GOOD, opcion_a: '正确', opcion_b: '错误', clave: 'b' }]);
+    expect(questions[0]).toMatchObject({ opcion_a: '正确', opcion_b: '错误', opcion_c: '', opcion_e: '', clave: 'b' });
+  });
+
+  it('reads the explanation and topic columns of a CSV file', () => {
+    const csv =
+      'id,pregunta,opcion_a,opcion_b,clave,explicacion,tema\n7,q,正确,错误,a,"因为这条规定，驾驶人必须这样做，否则会被处罚。",civismo\n8,q2,x,y,b,,\n';
+    const { questions } = parseBank(csv, 'bank.csv', FIXTURE_IMAGES);
+    expect(questions.map((q) => [q.id, q.explicacion, q.tema])).toEqual([
+      [7, '因为这条规定，驾驶人必须这样做，否则会被处罚。', 'civismo'],
+      [8, '', ''],
+    ]);
+    expect(() => parseBank(csv.replace('civismo', 'otros'), 'bank.csv', FIXTURE_IMAGES)).toThrow(
+      'row 1: field "tema" must be one of',
+    );
   });
 
   it('allows an empty option in the middle and trims texts and keys', () => {
@@ -159,12 +198,66 @@ describe('syncWithSource', () => {
     expect(storedIds()).toEqual([1, 2]);
   });
 
+  it('a source file that is not UTF-8 stops with the byte offset and leaves the database alone', () => {
+    syncWithSource(store, source, FIXTURE_IMAGES);
+    // 红 in GBK, inside an otherwise fine file.
+    const text = JSON.stringify(bank({ ...GOOD, pregunta: 'XX' }));
+    const at = Buffer.byteLength(text.slice(0, text.indexOf('XX')));
+    const bytes = Buffer.from(text, 'utf8');
+    bytes.set([0xba, 0xec], at);
+    writeFileSync(source, bytes);
+    expect(() => syncWithSource(store, source, FIXTURE_IMAGES)).toThrow(
+      `questions.json is not UTF-8 text: the bytes at offset ${at} (0xBA 0xEC`,
+    );
+    expect(storedIds()).toEqual([1, 2]);
+  });
+
   it('a missing source file keeps a filled database and stops an empty one', () => {
     const missing = path.join(dir, 'none.json');
     expect(() => syncWithSource(store, missing, FIXTURE_IMAGES)).toThrow('cannot read QUESTION_BANK');
     syncWithSource(store, source, FIXTURE_IMAGES);
     expect(syncWithSource(store, missing, FIXTURE_IMAGES).action).toBe('kept');
     expect(storedIds()).toEqual([1, 2]);
+  });
+
+  it('compacts the file and empties the write-ahead log once a bank shrinks', () => {
+    const filler = '长'.repeat(400);
+    const many = Array.from({ length: 3000 }, (_, i) => ({ ...GOOD, id: i + 1, pregunta: `${i} ${filler}` }));
+    const info = { origin: 'import', sourceHash: null, sourceVersion: null, file: 'big.json' } as const;
+    store.replace(many, info);
+    const file = store.file;
+    const sizes = () => ({
+      db: statSync(file).size,
+      wal: existsSync(`${file}-wal`) ? statSync(`${file}-wal`).size : 0,
+    });
+    const big = sizes();
+    expect(big.db).toBeGreaterThan(3_000_000);
+    store.replace(many.slice(0, 3), info);
+    const small = sizes();
+    expect(small.db).toBeLessThan(big.db / 50);
+    expect(small.wal).toBe(0);
+    expect(storedIds()).toEqual([1, 2, 3]);
+  });
+
+  it('opens a database of the format before explanations and topics, its questions without them', () => {
+    const file = path.join(dir, 'old.sqlite');
+    const old = new Database(file);
+    old.exec(`
+      CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+      CREATE TABLE questions (pos INTEGER PRIMARY KEY, id INTEGER NOT NULL UNIQUE, pregunta TEXT NOT NULL,
+        opcion_a TEXT NOT NULL, opcion_b TEXT NOT NULL, opcion_c TEXT NOT NULL, opcion_d TEXT NOT NULL,
+        opcion_e TEXT NOT NULL, clave TEXT NOT NULL, imagen TEXT NOT NULL);
+      INSERT INTO meta VALUES ('revision', '4');
+      INSERT INTO questions VALUES (0, 9, 'q', 'x', 'y', '', '', '', 'a', '');
+      PRAGMA user_version = 1;`);
+    old.close();
+    const reopened = BankStore.open(file);
+    try {
+      expect(reopened.questions()).toEqual([{ ...GOOD, id: 9, pregunta: 'q', opcion_a: 'x', opcion_b: 'y' }]);
+      expect(reopened.revision()).toBe(4);
+    } finally {
+      reopened.close();
+    }
   });
 
   it('refuses a file that is not a bank database', () => {
@@ -180,6 +273,14 @@ describe('MemoryBank', () => {
     id: i + 1,
     imagen: i === 0 ? 'signs/stop.svg' : '',
   }));
+
+  it('gives the explanation and topic of a question that has them, and leaves them out otherwise', () => {
+    const explained = { ...GOOD, id: 2, explicacion: '解'.repeat(20), tema: 'senales' as const };
+    const whole = JSON.parse(MemoryBank.build(1, [GOOD, explained], '').whole.toString()) as object[];
+    const { explicacion: _e, tema: _t, ...withoutThem } = GOOD;
+    expect(whole).toEqual([withoutThem, explained]);
+    expect(Object.keys(whole[1] as object).slice(-3)).toEqual(['imagen', 'explicacion', 'tema']);
+  });
 
   it('serialises once, with absolute picture addresses', () => {
     const bank = MemoryBank.build(5, questions, 'http://h:1/media/');

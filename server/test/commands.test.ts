@@ -25,6 +25,9 @@ beforeEach(() => {
 });
 afterEach(() => cleanup());
 
+// As typed by a user: none of the npm settings of the test run itself.
+const userEnv = () =>
+  Object.fromEntries(Object.entries(env).filter(([name]) => !name.startsWith('npm_') && name !== 'INIT_CWD'));
 const runImport = (...args: string[]) =>
   spawnSync(process.execPath, [...TSX, 'src/import.ts', ...args], { cwd: SERVER_DIR, env, encoding: 'utf8' });
 const storedIds = (): number[] => {
@@ -66,6 +69,44 @@ describe('npm run import', () => {
   });
 });
 
+describe('npm run import of a file that is not UTF-8', () => {
+  it('is refused with the byte offset, and the bank stays as it was', () => {
+    runImport();
+    const gbk = path.join(dir, 'gbk.csv');
+    // A spreadsheet saved as GBK: 红灯 at offset 45.
+    const header = 'id,pregunta,opcion_a,opcion_b,clave,imagen\n1,';
+    writeFileSync(
+      gbk,
+      Buffer.concat([Buffer.from(header), Buffer.from([0xba, 0xec, 0xb5, 0xc6]), Buffer.from(',x,y,a,\n')]),
+    );
+    const result = runImport(gbk);
+    expect(result.status).toBe(1);
+    expect(result.stderr.trim()).toBe(
+      `Import refused, the bank is unchanged: ${gbk}: gbk.csv is not UTF-8 text: the bytes at offset ${header.length} (0xBA 0xEC 0xB5 0xC6) are no UTF-8 character; save the file as UTF-8`,
+    );
+    expect(storedIds()).toEqual(Array.from({ length: 12 }, (_, i) => i + 1));
+  });
+});
+
+describe('npm run import in the repository root', () => {
+  it('a refused file prints its reason alone, no npm error lines, and exits with 1', () => {
+    expect(runImport().status).toBe(0);
+    const bad = path.join(dir, 'bad.json');
+    writeFileSync(bad, JSON.stringify([{ id: 1, pregunta: 'q', opcion_a: 'x', opcion_b: 'y', clave: 'c' }]));
+    const result = spawnSync('npm', ['run', 'import', '--', bad], {
+      cwd: path.join(SERVER_DIR, '..'),
+      env: userEnv(),
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(result.stderr.trim()).toBe(
+      `Import refused, the bank is unchanged: ${bad}: row 1: field "clave" must be one of a, b, c, d, e naming a non-empty option`,
+    );
+    expect(result.status).toBe(1);
+    expect(storedIds()).toHaveLength(12);
+  }, 30_000);
+});
+
 const freePort = () =>
   new Promise<number>((resolve) => {
     const probe = createServer().listen(0, '127.0.0.1', () => {
@@ -82,6 +123,8 @@ describe('npm start', () => {
       env: { ...env, ...settings, PORT: String(port) },
     });
     let stdout = '';
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     await new Promise<void>((resolve, reject) => {
       child.stdout.on('data', (chunk: Buffer) => {
         stdout += chunk.toString();
@@ -94,7 +137,7 @@ describe('npm start', () => {
         child.once('exit', (code) => resolve(code));
         child.kill('SIGTERM');
       });
-    return { port, pid: child.pid, stdout: () => stdout, stop };
+    return { port, pid: child.pid, stdout: () => stdout, stderr: () => stderr, stop };
   };
 
   it('prints one line once listening, answers, keeps an imported bank across restarts and stops on SIGTERM', async () => {
@@ -122,6 +165,30 @@ describe('npm start', () => {
     expect(((await res.json()) as { answer: string }).answer).toBe('maybe');
     expect(await server.stop()).toBe(0);
   }, 20_000);
+
+  it.each<Record<string, string>>([{}, { WORKERS: '2' }])(
+    'says once at start and once after every import how many questions it serves, from where: %o',
+    async (settings) => {
+      const server = await start(settings);
+      try {
+        const bankLines = () => server.stderr().match(/^Serving .*$/gm) ?? [];
+        await expect
+          .poll(bankLines, { timeout: 5000 })
+          .toEqual([`Serving 12 questions from ${env.QUESTION_BANK}, version 1 (bank revision 1)`]);
+        const csv = path.join(FIXTURES, 'bank.csv');
+        expect(runImport(csv).status).toBe(0);
+        await expect
+          .poll(bankLines, { timeout: 5000 })
+          .toEqual([
+            `Serving 12 questions from ${env.QUESTION_BANK}, version 1 (bank revision 1)`,
+            `Serving 3 questions from ${csv} (bank revision 2)`,
+          ]);
+      } finally {
+        await server.stop();
+      }
+    },
+    20_000,
+  );
 
   it.each([
     [{ PORT: '80a' }, 'PORT must be a whole number from 1 to 65535, got "80a"'],
@@ -162,13 +229,9 @@ describe('npm start in the repository root', () => {
     'builds the app, prints the server pid, and %s to npm leaves nothing listening',
     async (signal) => {
       const port = await freePort();
-      // As typed by a user: none of the npm settings of the test run itself.
-      const userEnv = Object.fromEntries(
-        Object.entries(env).filter(([name]) => !name.startsWith('npm_') && name !== 'INIT_CWD'),
-      );
       const npm = spawn('npm', ['start'], {
         cwd: path.join(SERVER_DIR, '..'),
-        env: { ...userEnv, PORT: String(port) },
+        env: { ...userEnv(), PORT: String(port) },
       });
       const exited = new Promise<void>((resolve) => npm.once('exit', () => resolve()));
       const serverPid = await new Promise<number>((resolve, reject) => {

@@ -10,7 +10,7 @@ describe('loadConfig', () => {
       host: '127.0.0.1',
       publicUrl: 'http://127.0.0.1:8100',
       databasePath: path.join(SERVER_ROOT, 'data', 'bank.sqlite'),
-      questionBank: path.join(SERVER_ROOT, 'data', 'questions.json'),
+      questionBank: path.join(SERVER_ROOT, 'data', 'bank'),
       imagesDir: path.join(SERVER_ROOT, 'data', 'images'),
       appDist: path.resolve(SERVER_ROOT, '..', 'app', 'dist'),
       maxLimit: 200,

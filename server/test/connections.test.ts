@@ -101,6 +101,46 @@ describe('requests the app never sees', () => {
     expect(old).toMatch(/^HTTP\/1\.1 200 /);
   });
 
+  it.each([
+    [
+      'two Host headers',
+      `GET ${WHOLE} HTTP/1.1\r\nHost: a\r\nHost: b\r\n\r\n`,
+      400,
+      'the request has more than one Host header',
+    ],
+    [
+      'a Host with spaces',
+      `GET ${WHOLE} HTTP/1.1\r\nHost: a b\r\n\r\n`,
+      400,
+      'the Host header must be a host name or address with an optional port',
+    ],
+    [
+      'HTTP/2.0',
+      `GET ${WHOLE} HTTP/2.0\r\nHost: x\r\n\r\n`,
+      505,
+      'HTTP/2.0 is not supported; this server speaks HTTP/1.1',
+    ],
+    [
+      'a version the parser does not know',
+      `GET ${WHOLE} HTTP/1.2\r\nHost: x\r\n\r\n`,
+      505,
+      'this HTTP version is not supported; this server speaks HTTP/1.1',
+    ],
+  ])('%s is refused with a JSON error', async (_name, bytes, status, message) => {
+    const answer = await exchange(port, bytes);
+    expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(answer).toMatch(/^content-type: application\/json; charset=utf-8\r$/im);
+    expect(answer.slice(answer.indexOf('\r\n\r\n') + 4)).toBe(JSON.stringify({ error: message }));
+  });
+
+  it('a plain Host with a port, an address or an IPv6 literal is served', async () => {
+    for (const host of ['example.org:8100', '127.0.0.1', '[::1]:80']) {
+      expect(
+        await exchange(port, `GET ${WHOLE}&limit=1 HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`),
+      ).toMatch(/^HTTP\/1\.1 200 /);
+    }
+  });
+
   it('CONNECT is answered 405 with a JSON error', async () => {
     const answer = await exchange(port, 'CONNECT example.org:443 HTTP/1.1\r\nHost: example.org:443\r\n\r\n');
     expect(answer).toMatch(/^HTTP\/1\.1 405 /);

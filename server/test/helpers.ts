@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.js';
 import { BankStore, syncWithSource } from '../src/bank.js';
+import type { Question } from '../src/questions.js';
 
 export const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
 export const FIXTURE_BANK = path.join(FIXTURES, 'bank.json');
@@ -77,5 +78,23 @@ export async function startTestServer(
       store.close();
       cleanup();
     },
+  };
+}
+
+/** A whole question as the database holds it, with the given fields changed. */
+export function testQuestion(id: number, changes: Partial<Question> = {}): Question {
+  return {
+    id,
+    pregunta: `第${id}题：驾驶人应当怎样做？`,
+    opcion_a: '减速慢行',
+    opcion_b: '加速通过',
+    opcion_c: '',
+    opcion_d: '',
+    opcion_e: '',
+    clave: 'a',
+    imagen: '',
+    explicacion: '',
+    tema: '',
+    ...changes,
   };
 }

@@ -1,26 +1,16 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BankStore, buildBankImage } from '../src/bank.js';
+import { BankStore, buildBankImage, SCHEMA_VERSION } from '../src/bank.js';
 import type { Question } from '../src/questions.js';
 import { loadBankImage } from '../src/reload.js';
-import { startTestServer, type TestServer } from './helpers.js';
+import { startTestServer, testQuestion, type TestServer } from './helpers.js';
 
 const WHOLE = '/cn/simulacro_zhs//?format=json';
 const MEDIA = 'http://127.0.0.1:8100/media/';
 
 const generated = (count: number, firstId: number): Question[] =>
-  Array.from({ length: count }, (_, i) => ({
-    id: firstId + i,
-    pregunta: `第${firstId + i}题：驾驶人应当怎样做？`,
-    opcion_a: '减速慢行',
-    opcion_b: '加速通过',
-    opcion_c: '',
-    opcion_d: '',
-    opcion_e: '',
-    clave: 'a',
-    imagen: '',
-  }));
+  Array.from({ length: count }, (_, i) => testQuestion(firstId + i));
 
 function replaceBank(live: TestServer, questions: Question[]): void {
   const other = BankStore.open(path.join(live.dir, 'bank.sqlite'));
@@ -81,7 +71,7 @@ describe('reloading the bank', () => {
       await expect.poll(() => error.mock.calls.length, { timeout: 5000 }).toBeGreaterThan(0);
       expect(error).toHaveBeenCalledWith('Error reloading the question bank:', expect.any(Error));
       expect(await wholeIds(live)).toEqual(before);
-      db.pragma('user_version = 1');
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
     } finally {
       db.close();
     }

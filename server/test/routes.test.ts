@@ -5,7 +5,7 @@ import { brotliCompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BankStore } from '../src/bank.js';
 import type { Question } from '../src/questions.js';
-import { EARLY_SCRIPT, FIXTURE_BANK, PUBLIC_URL, startTestServer, type TestServer } from './helpers.js';
+import { EARLY_SCRIPT, FIXTURE_BANK, PUBLIC_URL, startTestServer, writeJson, type TestServer } from './helpers.js';
 
 const fixture = (JSON.parse(readFileSync(FIXTURE_BANK, 'utf8')) as { questions: Question[] }).questions;
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
@@ -153,6 +153,10 @@ describe('bad input', () => {
     '/media/signs/missing.svg',
     '/media/.hidden',
     '/assets/data/missing.json',
+    // An encoded slash names no route, and is no screen of the app either.
+    '/cn%2Fsimulacro_zhs/',
+    '/cn%2fsimulacro_zhs//?format=json',
+    '/yesno%2Fapi/',
   ])('%s is 404 with a JSON error', async (url) => {
     const res = await get(url);
     expect(res.statusCode).toBe(404);
@@ -319,6 +323,30 @@ describe('headers', () => {
     expect(page.headers.vary).toBe('Origin, Accept-Encoding');
     expect(page.headers['content-security-policy']).toContain("script-src 'self'");
     expect((await get(WHOLE, { 'accept-encoding': 'br' })).headers.vary).toBe('Origin');
+  });
+});
+
+describe('explanations and topics', () => {
+  it('come with every question that has them, in the whole bank and in samples', async () => {
+    const explained = {
+      ...(fixture[0] as Question),
+      explicacion: '《道路交通安全法》第十九条：驾驶机动车应当依法取得机动车驾驶证。',
+      tema: 'normas',
+    };
+    const plain = { ...(fixture[1] as Question), imagen: '' };
+    const bank = writeJson(path.join(server.dir, 'explained.json'), [explained, plain]);
+    const withFields = await startTestServer({ bankFile: bank });
+    try {
+      const whole = (await withFields.app.inject({ method: 'GET', url: WHOLE })).json() as Question[];
+      expect(whole).toEqual([explained, plain]);
+      const sample = (await withFields.app.inject({ method: 'GET', url: SAMPLE(2) })).json() as Question[];
+      expect(sample.find((q) => q.id === explained.id)).toEqual(explained);
+      // A question without them carries neither, as before they existed.
+      expect(sample.find((q) => q.id === plain.id)).not.toHaveProperty('explicacion');
+      expect(sample.find((q) => q.id === plain.id)).not.toHaveProperty('tema');
+    } finally {
+      await withFields.close();
+    }
   });
 });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { examRecord, FakeNavigation, FakeStatsService, flush } from '../../platform/testing/fakes';
+import { FakeNavigation, flush } from '../../platform/testing/fakes';
+import { examRecord, FakeStatsService } from '../../testing/serviceFakes';
 import type { ExamRecord } from '../../services/StatsService';
 import { createHistory, filterLabels, filterRecords } from './history';
 

@@ -3,6 +3,7 @@ import type { Navigation, RefresherControl } from '../../platform/types';
 import { createScreenLoads } from '../../services/screenLoads';
 import type { ExamRecord, StatsServiceApi } from '../../services/StatsService';
 import { STRINGS } from '../../strings';
+import { PATHS } from '../../paths';
 
 export type HistoryFilter = 'all' | 'aprobado' | 'desaprobado';
 
@@ -61,6 +62,6 @@ export function createHistory(deps: HistoryDeps) {
     handleRefresh: (control: RefresherControl) => cargarHistorial(control),
     onFilterChange,
     onWillEnter: () => cargarHistorial(),
-    goToHome: () => deps.navigation.root('/home'),
+    goToHome: () => deps.navigation.root(PATHS.home),
   };
 }

@@ -1,0 +1,42 @@
+import type { FastifySchema, FastifySchemaValidationError } from 'fastify';
+import { HttpError } from '../plugins/errors.js';
+
+/** One allowed query parameter: a single text value, and the refusal when it breaks its rule. */
+export interface QueryParam {
+  pattern?: string;
+  message?: string;
+}
+
+/**
+ * Route options that check a query by schema: only the given keys, each given once and matching its
+ * pattern. A misspelt key is refused rather than ignored, so that it cannot change the answer unseen.
+ */
+export function queryRules(params: Record<string, QueryParam>): {
+  schema: FastifySchema;
+  schemaErrorFormatter: (errors: FastifySchemaValidationError[]) => Error;
+} {
+  const names = Object.keys(params);
+  const properties = Object.fromEntries(
+    Object.entries(params).map(([name, param]) => [
+      name,
+      param.pattern === undefined ? { type: 'string' } : { type: 'string', pattern: param.pattern },
+    ]),
+  );
+  return {
+    schema: { querystring: { type: 'object', additionalProperties: false, properties } },
+    schemaErrorFormatter: (errors) => {
+      const error = errors[0];
+      if (error?.keyword === 'additionalProperties') {
+        const key = String(error.params.additionalProperty);
+        return new HttpError(
+          400,
+          `unknown query parameter ${JSON.stringify(key.slice(0, 40))}; allowed: ${names.join(', ')}`,
+        );
+      }
+      const name = error?.instancePath.slice(1) ?? '';
+      // A repeated key arrives as a list of values.
+      if (error?.keyword === 'type') return new HttpError(400, `query parameter "${name}" must be given once`);
+      return new HttpError(400, params[name]?.message ?? `query parameter "${name}" is not valid`);
+    },
+  };
+}
