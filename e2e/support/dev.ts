@@ -138,3 +138,10 @@ export async function startAppDevServer(): Promise<AppDevServer> {
     throw error;
   }
 }
+
+/** Runs `npm run dev -w app` with `DEV_PORT` set to `value` until it ends by itself: its exit code and output. */
+export async function appDevServerEnding(value: string): Promise<{ code: number | null; output: string }> {
+  const { npm, output } = runNpm(['dev', '-w', 'app'], { DEV_PORT: value });
+  const code = await new Promise<number | null>((done) => npm.once('exit', (exitCode) => done(exitCode)));
+  return { code, output: output() };
+}
