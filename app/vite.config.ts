@@ -10,6 +10,7 @@ import {
 } from './build/settings.ts';
 import { inlineScript } from './build/inlineScript.ts';
 import { splitIonic } from './build/splitIonic.ts';
+import { themeBootScript } from './build/themeBoot.ts';
 
 /** The dev server's port; a bad `DEV_PORT` ends the start with its message alone. */
 function servePort(): ReturnType<typeof devPort> {
@@ -40,7 +41,7 @@ export default defineConfig(({ command, mode }) => {
   }
   return {
     // The early theme step runs before the first frame: inline, it costs no request first.
-    plugins: [vue(), splitIonic(), inlineScript('theme-boot.js')],
+    plugins: [vue(), splitIonic(), inlineScript('theme-boot.js', themeBootScript)],
     build: {
       target: 'es2020',
       outDir: phone ? PHONE_OUT_DIR : 'dist',

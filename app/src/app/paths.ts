@@ -40,8 +40,9 @@ const ROUTE_PATTERN = new RegExp(
   `^\\/?(?:${Object.values(ROUTE_PATHS)
     .map((path) => path.replace(':id', '\\d+'))
     .join('|')})\\/?` +
-    // An optional query and fragment, without blanks, backslashes or control characters.
-    `(?:[?#][^\\s\\\\\\u0000-\\u001f\\u007f]*)?$`,
+    // An optional query and fragment, without blanks, backslashes, control characters or
+    // bidirectional overrides, which could make the address read as another one.
+    `(?:[?#][^\\s\\\\\\u0000-\\u001f\\u007f-\\u009f\\u202a-\\u202e\\u2066-\\u2069]*)?$`,
 );
 
 /**
