@@ -2,7 +2,7 @@
 // switch of the side menu, with the browser's speech replaced by a recorder.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { expectAccessible } from '../support/a11y';
+import { cutOffTexts, expectAccessible } from '../support/a11y';
 import { openApp, settle, snap, visiblePage } from '../support/browser';
 import { readStored, writeStored } from '../support/store';
 import { serverAndBrowser } from '../support/suite';
@@ -156,6 +156,25 @@ describe('the speaker button', () => {
     await practice.locator('.question-text').waitFor();
     await practice.getByRole('button', { name: '朗读题目' }).click();
     await expectRead(page, await shownQuestion(practice, '.question-text', '.option-row .option-text'));
+    await page.context().close();
+  });
+
+  it('keeps the question card whole beside it with the text doubled', async () => {
+    const page = await openApp(suite.browser, suite.server.url + '/home', { initScript: speechRecorder });
+    await page.context().addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        document.documentElement.style.fontSize = '200%';
+      });
+    });
+    await page.reload();
+    const exam = await openExam(page);
+    const button = exam.getByRole('button', { name: '朗读题目' });
+    await button.waitFor();
+    await settle(page);
+    await snap(page, 'read-aloud-text-200');
+    expect(await cutOffTexts(page)).toEqual([]);
+    const [bar, box] = [await exam.locator('.question-card__bar').boundingBox(), await button.boundingBox()];
+    expect(box!.x + box!.width).toBeLessThanOrEqual(bar!.x + bar!.width);
     await page.context().close();
   });
 
