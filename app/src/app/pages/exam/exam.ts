@@ -1,8 +1,10 @@
 import { alarmOutline } from 'ionicons/icons';
 import { ref } from 'vue';
+import type { Speaker } from '../../platform/speech';
 import type { Dialogs, KeyValueStore, Navigation, Phone, RefresherControl } from '../../platform/types';
 import { useAlerts } from '../../composables/useAlerts';
 import { useBackButton } from '../../composables/useBackButton';
+import { useRunReadAloud } from '../../composables/useReadAloud';
 import type { IntervalTimers } from '../../composables/useCountdown';
 import { useRouteCategory } from '../../composables/useRouteCategory';
 import { useStoredFlag } from '../../composables/useStoredFlag';
@@ -33,6 +35,9 @@ export interface ExamDeps {
   /** The phone's copy of the bank: revalidated on each load, drawn from when the server cannot give a sample. */
   bank?: Pick<BankCopyServiceApi, 'refresh' | 'read'>;
   random?: () => number;
+  speaker: Speaker;
+  /** Whether every new question is read aloud as it appears. */
+  autoRead: () => boolean;
   timers?: IntervalTimers;
 }
 
@@ -118,6 +123,13 @@ export function createExam(deps: ExamDeps) {
   const backButton = useBackButton(deps.phone, EXAM_BACK_PRIORITY, onBackPressed);
   /** Whether the run on screen was drawn from the phone's copy, the server being away. */
   const sinConexion = ref(false);
+  const readAloud = useRunReadAloud({
+    speaker: deps.speaker,
+    autoRead: deps.autoRead,
+    question: () => run.actualPregunta.value,
+    letters: () => run.opciones.value,
+    position: () => run.indexPregunta.value,
+  });
   let destroyed = false;
 
   async function iniciarFlujoExamen(): Promise<void> {
@@ -201,6 +213,7 @@ export function createExam(deps: ExamDeps) {
     category,
     modalFeedbackEnabled,
     sinConexion,
+    readAloud,
 
     iniciarFlujoExamen,
     cargarPreguntasExamen,
@@ -229,6 +242,7 @@ export function createExam(deps: ExamDeps) {
     onLeave(): void {
       run.setInView(false);
       run.detenerTemporizador();
+      readAloud.stop();
       backButton.release();
     },
 
@@ -239,6 +253,7 @@ export function createExam(deps: ExamDeps) {
       run.setInView(false);
       run.detenerTemporizador();
       run.cancelarFeedback();
+      readAloud.dispose();
       backButton.release();
     },
   };

@@ -8,6 +8,7 @@ import {
   flush,
   jsonResponse,
 } from '../../platform/testing/fakes';
+import { FakeSpeaker } from '../../platform/testing/speakerFake';
 import { BANK_COPY_KEY, createBankCopyService } from '../../services/BankCopyService';
 import { createDataService, REQUEST_TIMEOUT_MS } from '../../services/DataService';
 import type { Category, Question } from '../../services/records';
@@ -51,6 +52,8 @@ function setup(respondSample: Respond, copySize: number | null) {
     navigation: new FakeNavigation(),
     phone: new FakePhone(),
     scrollToTop: () => undefined,
+    speaker: new FakeSpeaker(),
+    autoRead: () => false,
     bank: createBankCopyService({ data, store }),
     random: () => 0.5,
   });
