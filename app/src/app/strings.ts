@@ -120,6 +120,14 @@ export const STRINGS = {
   practiseAgain: '再练一次',
   backToNotebook: '返回错题本',
 
+  // A mock exam cut off before its end, and its hand-over to the result.
+  resumeExamTitle: '继续上次考试？',
+  resumeQuestionPrefix: '第',
+  resumeTimeLeft: '题，剩余',
+  discardExam: '放弃',
+  resumeExam: '继续',
+  resultRetry: '无法打开考试结果，正在重试…',
+
   // Explanations and the bank's topics.
   explanation: '解析',
   temaNormas: '道路交通法规',

@@ -6,6 +6,7 @@ import { CONFIG } from './config';
 import {
   androidBridge,
   browserLocalStore,
+  capacitorLifecycle,
   capacitorLinks,
   capacitorPhone,
   capacitorPreferences,
@@ -18,6 +19,7 @@ import { loadOnce } from './platform/loadOnce';
 import { sharedLock } from './platform/locks';
 import type { Navigation } from './platform/types';
 import { createDataService } from './services/DataService';
+import type { ExamProgressServiceApi } from './services/ExamProgressService';
 import type { MistakeNotebookServiceApi } from './services/MistakeNotebookService';
 import type { OneSignalServiceApi } from './services/OneSignalService';
 import type { StatsServiceApi } from './services/StatsService';
@@ -27,6 +29,7 @@ export const phone = capacitorPhone;
 export const dialogs = ionicDialogs;
 export { preloadDialogs };
 export const links = capacitorLinks;
+export const lifecycle = capacitorLifecycle;
 export const preferences = capacitorPreferences;
 export const keyValueStore = ionicKeyValueStore();
 const storeLock = sharedLock(navigator.locks);
@@ -38,12 +41,11 @@ export const DataService = createDataService({
 });
 
 /**
- * A service whose code is loaded on its first call, so that the start-up script need not carry it.
+ * A service whose code `loaded` brings on its first call, so that the start-up script need not carry it.
  * Only for services whose every operation is asynchronous: callers cannot tell the difference.
  * A failed load (the code could not be fetched) is tried again on the next call.
  */
-function loadedOnFirstUse<T extends object>(load: () => Promise<T>): T {
-  const loaded = loadOnce(load);
+function loadedOnFirstUse<T extends object>(loaded: () => Promise<T>): T {
   return new Proxy({} as T, {
     get(_target, key) {
       // Not a promise itself, and nothing but its operations.
@@ -54,19 +56,38 @@ function loadedOnFirstUse<T extends object>(load: () => Promise<T>): T {
   });
 }
 
-export const StatsService = loadedOnFirstUse<StatsServiceApi>(async () =>
+const loadStats = loadOnce(async () =>
   (await import('./services/StatsService')).createStatsService({ store: keyValueStore, clock: Date, lock: storeLock }),
 );
+export const StatsService = loadedOnFirstUse<StatsServiceApi>(loadStats);
 
-export const MistakeNotebookService = loadedOnFirstUse<MistakeNotebookServiceApi>(async () =>
+const loadNotebook = loadOnce(async () =>
   (await import('./services/MistakeNotebookService')).createMistakeNotebookService({
     store: keyValueStore,
     clock: Date,
     lock: storeLock,
   }),
 );
+export const MistakeNotebookService = loadedOnFirstUse<MistakeNotebookServiceApi>(loadNotebook);
 
-export const OneSignalService = loadedOnFirstUse<OneSignalServiceApi>(async () => {
+const loadProgress = loadOnce(async () =>
+  (await import('./services/ExamProgressService')).createExamProgressService({
+    store: keyValueStore,
+    clock: Date,
+    lock: storeLock,
+  }),
+);
+export const ExamProgressService = loadedOnFirstUse<ExamProgressServiceApi>(loadProgress);
+
+/**
+ * Everything the end of an exam needs, fetched while the exam runs: the result screen and the stores
+ * its hand-over writes to, so that a server gone before the last answer cannot keep the result away.
+ */
+export const prefetchResultScreen = loadOnce(() =>
+  Promise.all([import('./pages/result/ResultPage.vue'), loadStats(), loadNotebook(), loadProgress()]),
+);
+
+export const OneSignalService = loadedOnFirstUse<OneSignalServiceApi>(loadOnce(async () => {
   const [{ createOneSignalService }, { oneSignalPushClient }] = await Promise.all([
     import('./services/OneSignalService'),
     import('./platform/push'),
@@ -79,7 +100,7 @@ export const OneSignalService = loadedOnFirstUse<OneSignalServiceApi>(async () =
     clock: Date,
     appId: CONFIG.oneSignal.appId,
   });
-});
+}));
 
 let themeService: ThemeServiceApi | null = null;
 

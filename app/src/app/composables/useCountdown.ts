@@ -75,6 +75,12 @@ export function useCountdown(options: CountdownOptions) {
     leftText,
     usedText,
     set,
+    /** Takes up a countdown cut off earlier: its full time and the time it had left, without ticking. */
+    restore(total: number, left: number): void {
+      pause();
+      secondsTotal.value = Math.max(0, total);
+      secondsLeft.value = Math.min(Math.max(0, left), secondsTotal.value);
+    },
     /** Sets the time and starts ticking. */
     start(seconds: number): void {
       set(seconds);

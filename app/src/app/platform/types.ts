@@ -144,6 +144,12 @@ export interface SharedLock {
   run<T>(name: string, op: () => Promise<T>): Promise<T>;
 }
 
+/** The app leaving the user's sight: sent to the background on the phone, the page hidden or unloaded in a browser. */
+export interface AppLifecycle {
+  /** Calls `handler` each time the app goes to the background; returns what stops it. */
+  onBackground(handler: () => void): () => void;
+}
+
 export interface Clock {
   now(): number;
 }

@@ -5,6 +5,7 @@ import {
   FailSwitch,
   FakeDialogs,
   FakeKeyValueStore,
+  FakeLifecycle,
   FakeNavigation,
   FakePhone,
   flush,
@@ -12,6 +13,9 @@ import {
 import type { AlertOptions } from '../../platform/types';
 import type { Category, ExamResultState, OptionLetter, Question } from '../../services/records';
 import { FEEDBACK_MS } from '../../composables/useFeedback';
+import { createExamProgressService } from '../../services/ExamProgressService';
+import { FakeStatsService } from '../../testing/serviceFakes';
+import { handoffKey, SAVED_FLAG } from '../result/result';
 import { createExam } from './exam';
 
 const EXAM_CATEGORY: Category = {
@@ -51,6 +55,10 @@ interface Setup {
   getCategories?: () => Promise<Category[]>;
   getExam?: (url: string, limit: number) => Promise<Question[]>;
   store?: FakeKeyValueStore;
+  /** The navigation state of the screen's entry. */
+  state?: Record<string, unknown>;
+  prefetchResult?: () => Promise<unknown>;
+  progressStore?: FakeKeyValueStore;
 }
 
 function setup(options: Setup = {}) {
@@ -65,8 +73,35 @@ function setup(options: Setup = {}) {
   };
   const scrollToTop = vi.fn();
   let routeId = options.routeId ?? '1';
-  const exam = createExam({ routeId: () => routeId, data, store, dialogs, navigation, phone, scrollToTop });
+  navigation.state = options.state ?? null;
+  const lifecycle = new FakeLifecycle();
+  // The run in progress has a store of its own here, so that the feedback setting's tests see theirs alone.
+  const progressStore = options.progressStore ?? new FakeKeyValueStore();
+  const progress = createExamProgressService({ store: progressStore, clock: Date });
+  const stats = new FakeStatsService();
+  const notebook = { addExamMistakes: vi.fn(async () => 0) };
+  const prefetchResult = vi.fn(options.prefetchResult ?? (async () => undefined));
+  const exam = createExam({
+    routeId: () => routeId,
+    data,
+    store,
+    dialogs,
+    navigation,
+    phone,
+    scrollToTop,
+    progress,
+    stats,
+    notebook,
+    prefetchResult,
+    lifecycle,
+  });
   return {
+    lifecycle,
+    progress,
+    progressStore,
+    stats,
+    notebook,
+    prefetchResult,
     exam,
     phone,
     dialogs,
@@ -99,7 +134,9 @@ function answer(s: S, letter: OptionLetter): void {
 const rightLetter = (s: S) => s.exam.correctaRespuesta.value.trim().toLowerCase() as OptionLetter;
 const wrongLetter = (s: S): OptionLetter => (rightLetter(s) === 'a' ? 'b' : 'a');
 
-function handedOver(s: S): ExamResultState {
+async function handedOver(s: S): Promise<ExamResultState> {
+  // The hand-over stores the exam before it opens the result.
+  await flush(400);
   const forward = s.navigation.ops.find((op) => op.op === 'forward');
   if (!forward || forward.op !== 'forward') throw new Error('no hand-off');
   expect(forward).toMatchObject({ path: '/result', replace: true });
@@ -199,8 +236,8 @@ describe('starting a run', () => {
     answer(s, 'a');
     expect(s.exam.actualPregunta.value?.id).toBe(3);
     answer(s, 'a');
-    expect(handedOver(s)).toMatchObject({ totalPreguntas: 2, misRespuestas: ['a', 'a'], tuPuntuacion: 2 });
-    expect(handedOver(s).dataPreguntas.map((q) => q.id)).toEqual([1, 3]);
+    expect(await handedOver(s)).toMatchObject({ totalPreguntas: 2, misRespuestas: ['a', 'a'], tuPuntuacion: 2 });
+    expect((await handedOver(s)).dataPreguntas.map((q) => q.id)).toEqual([1, 3]);
   });
 
   it('opens the connection dialog for a sample with nothing that can be asked', async () => {
@@ -256,7 +293,7 @@ describe('countdown', () => {
     expect(s.exam.tiempoRegresivo.value).toBe('00:00');
 
     for (let i = 0; i < 20; i += 1) answer(s, rightLetter(s));
-    expect(handedOver(s)).toMatchObject({ tiempoCorrido: '01:00', tuPuntuacion: 20 });
+    expect(await handedOver(s)).toMatchObject({ tiempoCorrido: '01:00', tuPuntuacion: 20 });
   });
 
   it('with tiempo 0 shows 00:00, runs no tick, shows no toast and hands over 00:00', async () => {
@@ -269,7 +306,7 @@ describe('countdown', () => {
     expect(s.dialogs.toasts).toEqual([]);
     s.exam.modalFeedbackEnabled.value = false;
     for (let i = 0; i < 20; i += 1) answer(s, 'a');
-    expect(handedOver(s).tiempoCorrido).toBe('00:00');
+    expect((await handedOver(s)).tiempoCorrido).toBe('00:00');
   });
 
   it('shows 125:00 for 125 minutes', async () => {
@@ -420,7 +457,7 @@ describe('answering and scoring', () => {
       if (i === 19) vi.advanceTimersByTime(95_000 - 19 * FEEDBACK_MS);
       answer(s, i % 3 === 0 ? wrongLetter(s) : rightLetter(s));
     }
-    const state = handedOver(s);
+    const state = await handedOver(s);
     expect(state).toEqual({
       categoriaId: 1,
       categoriaNombre: '考试',
@@ -431,6 +468,9 @@ describe('answering and scoring', () => {
       totalPreguntas: 20,
       tiempoCorrido: '01:35',
       puntajeMinimo: 0,
+      intentoId: expect.stringMatching(/^intento_\d+_[0-9a-z]+$/),
+      // Stored before the result opens: the result screen stores nothing again.
+      [SAVED_FLAG]: handoffKey(state as unknown as Record<string, unknown>),
     });
     expect(structuredClone(state)).toEqual(state);
     expect(s.exam.pararPregunta.value).toBe(true);
@@ -445,7 +485,7 @@ describe('answering and scoring', () => {
     s.exam.toggleFeedbackModal();
     s.exam.selectOption('a');
     s.exam.botonSiguiente();
-    expect(handedOver(s)).toMatchObject({ tiempoCorrido: '00:00', totalPreguntas: 1, misRespuestas: ['a'] });
+    expect(await handedOver(s)).toMatchObject({ tiempoCorrido: '00:00', totalPreguntas: 1, misRespuestas: ['a'] });
   });
 });
 

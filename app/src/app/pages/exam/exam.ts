@@ -1,22 +1,35 @@
 import { alarmOutline } from 'ionicons/icons';
-import type { Dialogs, KeyValueStore, Navigation, Phone, RefresherControl } from '../../platform/types';
+import type {
+  AppLifecycle,
+  Clock,
+  Dialogs,
+  KeyValueStore,
+  Navigation,
+  Phone,
+  RefresherControl,
+} from '../../platform/types';
 import { useAlerts } from '../../composables/useAlerts';
 import { useBackButton } from '../../composables/useBackButton';
 import type { IntervalTimers } from '../../composables/useCountdown';
 import { useRouteCategory } from '../../composables/useRouteCategory';
 import { useStoredFlag } from '../../composables/useStoredFlag';
 import type { DataServiceApi } from '../../services/DataService';
+import type { ExamInProgress, ExamProgressServiceApi } from '../../services/ExamProgressService';
 import { isRecord, shownOptions, type Category, type ExamResultState, type Question } from '../../services/records';
 import { completeControl } from '../../services/screenLoads';
 import { PATHS } from '../../paths';
 import { STRINGS } from '../../strings';
 import { useExamRun, type ExamRun } from './examRun';
+import { useHandOver, type HandOverDeps } from './handOver';
+import { useRunProgress } from './runProgress';
 
 export { formatMinutesSeconds, padZero, TICK_MS } from '../../composables/useCountdown';
 
 export const EXAM_BACK_PRIORITY = 100;
 export const FEEDBACK_SETTING_KEY = 'modalFeedbackEnabled';
 export const TIME_UP_TOAST_MS = 2000;
+/** The navigation state field that asks the exam screen to take up the saved run with this id. */
+export const RESUME_FLAG = 'reanudarIntento';
 
 export interface ExamDeps {
   /** The `id` parameter of the screen's route, '' or undefined when it has none. */
@@ -24,11 +37,25 @@ export interface ExamDeps {
   data: Pick<DataServiceApi, 'getCategories' | 'getExam'>;
   store: Pick<KeyValueStore, 'get' | 'set'>;
   dialogs: Dialogs;
-  navigation: Pick<Navigation, 'forward' | 'back' | 'root' | 'pop' | 'canGoBack'>;
+  navigation: Pick<Navigation, 'forward' | 'back' | 'root' | 'pop' | 'canGoBack' | 'currentState'>;
   phone: Pick<Phone, 'onBackButton'>;
   /** Scrolls the screen's content back to the top. */
   scrollToTop: () => void;
   timers?: IntervalTimers;
+  /** The run in progress, saved after each answer and whenever the app leaves the user's sight. */
+  progress: Pick<ExamProgressServiceApi, 'read' | 'save' | 'discard' | 'finish'>;
+  stats: HandOverDeps['stats'];
+  notebook: HandOverDeps['notebook'];
+  prefetchResult: HandOverDeps['prefetchResult'];
+  lifecycle: AppLifecycle;
+  clock?: Clock;
+  random?: () => number;
+}
+
+/** The saved run the navigation asks to take up, '' when it asks for none. */
+function resumeRequest(state: unknown): string {
+  const id = isRecord(state) ? state[RESUME_FLAG] : undefined;
+  return typeof id === 'string' ? id : '';
 }
 
 /** The questions of a sample that can be answered: records with at least one option to choose. */
@@ -49,7 +76,7 @@ async function drawQuestions(data: ExamDeps['data'], cat: Category): Promise<Que
 }
 
 /** The record a finished run hands to the result screen. */
-function resultado(run: ExamRun, cat: Category): ExamResultState {
+function resultado(run: ExamRun, cat: Category, intentoId: string): ExamResultState {
   return {
     categoriaId: cat.id,
     categoriaNombre: cat.nombre,
@@ -61,6 +88,7 @@ function resultado(run: ExamRun, cat: Category): ExamResultState {
     totalPreguntas: run.totalPreguntas.value,
     tiempoCorrido: run.tiempoCorrido.value,
     puntajeMinimo: typeof cat.puntajeMinimo === 'number' ? cat.puntajeMinimo : 0,
+    intentoId,
   };
 }
 
@@ -93,17 +121,46 @@ export function createExam(deps: ExamDeps) {
     onTimeUp: () => mostrarTiempoAgotado(deps.dialogs),
     scrollToTop: deps.scrollToTop,
     feedbackOn: () => modalFeedbackEnabled.value,
-    finish: () => finalizarExamen(),
+    finish: () => void finalizarExamen(),
     timers: deps.timers,
   });
   const backButton = useBackButton(deps.phone, EXAM_BACK_PRIORITY, onBackPressed);
   let destroyed = false;
+  let handingOver = false;
+  const progress = useRunProgress({
+    ...deps,
+    run,
+    category: () => category.value,
+    feedbackOn: () => modalFeedbackEnabled.value,
+  });
+  const handOver = useHandOver({ ...deps, gone: () => destroyed });
+  // Read once: the entry's state stays with it, and a retry must ask the same.
+  const requested = resumeRequest(deps.navigation.currentState());
+  const prefetchResult = () => {
+    // Fetched while the server is there, so that the last answer needs no network.
+    deps.prefetchResult().catch((error: unknown) => console.warn('Error al precargar el resultado:', error));
+  };
 
   async function iniciarFlujoExamen(): Promise<void> {
     feedbackSetting.read();
-    const found = await route.load();
+    prefetchResult();
+    const [found, saved] = await Promise.all([route.load(), progress.read()]);
+    if (destroyed) return;
     if (found === 'unreadable') void obtenerConexion();
+    // The screen's own run, saved as it went, is no earlier run.
+    else if (found && saved && saved.intentoId !== progress.intentoId()) tomarExamenGuardado(found, saved);
     else if (found) await cargarPreguntasExamen(found);
+  }
+
+  function tomarExamenGuardado(cat: Category, saved: ExamInProgress): void {
+    if (saved.intentoId !== requested || saved.categoriaId !== String(cat.id)) {
+      // A run cut off earlier waits for the learner's choice, which the home screen offers.
+      deps.navigation.root(PATHS.home);
+      return;
+    }
+    modalFeedbackEnabled.value = saved.modalFeedbackEnabled;
+    progress.takeUp(saved);
+    run.reanudar(cat, saved);
   }
 
   async function cargarPreguntasExamen(cat: Category, control?: RefresherControl): Promise<void> {
@@ -111,14 +168,20 @@ export function createExam(deps: ExamDeps) {
     completeControl(control);
     if (destroyed) return;
     if (preguntas.length === 0) void obtenerConexion();
-    else run.empezar(cat, preguntas);
+    else {
+      progress.begin();
+      run.empezar(cat, preguntas);
+    }
   }
 
-  function finalizarExamen(): void {
-    if (destroyed) return;
-    run.parar();
+  /** Ends the run and hands it over to the result: stored first, then shown. */
+  function finalizarExamen(): Promise<void> {
     const cat = category.value;
-    if (cat) deps.navigation.forward(PATHS.result, { replace: true, state: { ...resultado(run, cat) } });
+    if (destroyed || handingOver || !cat) return Promise.resolve();
+    handingOver = true;
+    run.parar();
+    progress.close();
+    return handOver.handOver(resultado(run, cat, progress.intentoId()));
   }
 
   async function actualizarPuntajePregunta(control: RefresherControl): Promise<void> {
@@ -137,6 +200,7 @@ export function createExam(deps: ExamDeps) {
   }
 
   function salir(): void {
+    progress.abandon();
     run.cancelarFeedback();
     run.detenerTemporizador();
     if (category.value) deps.navigation.back(PATHS.home);
@@ -176,6 +240,13 @@ export function createExam(deps: ExamDeps) {
     category,
     modalFeedbackEnabled,
 
+    /** Submits the answer; the run as it now stands is saved. */
+    botonSiguiente(): void {
+      run.botonSiguiente();
+      progress.save();
+      prefetchResult();
+    },
+
     iniciarFlujoExamen,
     cargarPreguntasExamen,
     finalizarExamen,
@@ -209,6 +280,7 @@ export function createExam(deps: ExamDeps) {
     /** The screen is destroyed: nothing of its run may run on, least of all the hand-off. */
     onDestroy(): void {
       destroyed = true;
+      progress.dispose();
       route.dispose();
       run.setInView(false);
       run.detenerTemporizador();

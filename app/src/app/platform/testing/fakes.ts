@@ -1,6 +1,7 @@
 // Test doubles for the platform layer, shared by every unit test.
 import type {
   AlertOptions,
+  AppLifecycle,
   BackButtonHandler,
   Dialogs,
   ForwardOptions,
@@ -81,6 +82,18 @@ export class FakePhone implements Phone {
   }
   activeHandlers() {
     return this.handlers.filter((h) => h.active).map((h) => h.priority);
+  }
+}
+
+/** The app's trips to the background, sent by `toBackground`. */
+export class FakeLifecycle implements AppLifecycle {
+  handlers = new Set<() => void>();
+  onBackground(handler: () => void) {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler) && undefined;
+  }
+  toBackground(): void {
+    for (const handler of [...this.handlers]) handler();
   }
 }
 
