@@ -87,20 +87,22 @@ export const prefetchResultScreen = loadOnce(() =>
   Promise.all([import('./pages/result/ResultPage.vue'), loadStats(), loadNotebook(), loadProgress()]),
 );
 
-export const OneSignalService = loadedOnFirstUse<OneSignalServiceApi>(loadOnce(async () => {
-  const [{ createOneSignalService }, { oneSignalPushClient }] = await Promise.all([
-    import('./services/OneSignalService'),
-    import('./platform/push'),
-  ]);
-  return createOneSignalService({
-    phone,
-    push: oneSignalPushClient(),
-    preferences,
-    dialogs,
-    clock: Date,
-    appId: CONFIG.oneSignal.appId,
-  });
-}));
+export const OneSignalService = loadedOnFirstUse<OneSignalServiceApi>(
+  loadOnce(async () => {
+    const [{ createOneSignalService }, { oneSignalPushClient }] = await Promise.all([
+      import('./services/OneSignalService'),
+      import('./platform/push'),
+    ]);
+    return createOneSignalService({
+      phone,
+      push: oneSignalPushClient(),
+      preferences,
+      dialogs,
+      clock: Date,
+      appId: CONFIG.oneSignal.appId,
+    });
+  }),
+);
 
 let themeService: ThemeServiceApi | null = null;
 

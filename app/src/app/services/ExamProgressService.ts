@@ -47,7 +47,9 @@ const isWhole = (value: unknown, min: number, max: number): value is number =>
   typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
 
 const isAnswerable = (q: unknown): q is Question =>
-  isRecord(q) && (typeof q.id === 'number' || typeof q.id === 'string') && shownOptions(q as unknown as Question).length > 0;
+  isRecord(q) &&
+  (typeof q.id === 'number' || typeof q.id === 'string') &&
+  shownOptions(q as unknown as Question).length > 0;
 
 const isLetter = (value: unknown) => (OPTION_LETTERS as readonly unknown[]).includes(value);
 
@@ -57,7 +59,8 @@ export function whyNotResumable(raw: unknown, now: number): string {
   const { dataPreguntas: preguntas, misRespuestas: respuestas, indexPregunta: index } = raw;
   if (typeof raw.intentoId !== 'string' || raw.intentoId === '') return 'sin intentoId';
   if (typeof raw.categoriaId !== 'string' || raw.categoriaId === '') return 'sin categoría';
-  if (!Array.isArray(preguntas) || preguntas.length === 0 || !preguntas.every(isAnswerable)) return 'preguntas no válidas';
+  if (!Array.isArray(preguntas) || preguntas.length === 0 || !preguntas.every(isAnswerable))
+    return 'preguntas no válidas';
   if (!Array.isArray(respuestas) || respuestas.length !== preguntas.length) return 'respuestas no válidas';
   if (!isWhole(index, 0, preguntas.length - 1)) return 'posición no válida';
   // Answered up to the position, nothing from it on: the run's own invariant.

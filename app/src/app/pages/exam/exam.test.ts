@@ -13,10 +13,15 @@ import {
 import type { AlertOptions } from '../../platform/types';
 import type { Category, ExamResultState, OptionLetter, Question } from '../../services/records';
 import { FEEDBACK_MS } from '../../composables/useFeedback';
-import { createExamProgressService } from '../../services/ExamProgressService';
+import {
+  createExamProgressService,
+  STORAGE_KEY as PROGRESS_KEY,
+  type ExamInProgress,
+} from '../../services/ExamProgressService';
 import { FakeStatsService } from '../../testing/serviceFakes';
 import { handoffKey, SAVED_FLAG } from '../result/result';
 import { createExam } from './exam';
+import { HANDOVER_RETRY_MS } from './handOver';
 
 const EXAM_CATEGORY: Category = {
   id: 1,
@@ -795,5 +800,179 @@ describe('the hardware back button', () => {
     choice.resolve(1);
     await flush();
     expect(s.navigation.ops).toEqual([{ op: 'back', path: '/home' }]);
+  });
+});
+
+describe('a run cut off by the system', () => {
+  const savedOf = (s: S) => s.progressStore.values.get(PROGRESS_KEY) as ExamInProgress | undefined;
+
+  /** Five answers, three right then two wrong, and 30 seconds used. */
+  async function fiveAnswered(s: S): Promise<OptionLetter[]> {
+    await enter(s);
+    const given: OptionLetter[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      const letter = i < 3 ? rightLetter(s) : wrongLetter(s);
+      given.push(letter);
+      if (i === 4) vi.advanceTimersByTime(30_000 - 4 * FEEDBACK_MS);
+      answer(s, letter);
+    }
+    await flush(60);
+    return given;
+  }
+
+  it('is saved after every answer: questions, answers, the next position, the time left and the setting', async () => {
+    const s = setup();
+    await enter(s);
+    expect(savedOf(s)).toBeUndefined();
+    answer(s, rightLetter(s));
+    await flush(30);
+    expect(savedOf(s)).toMatchObject({ indexPregunta: 1, categoriaId: '1', tiempoInicial: 1200 });
+    const given = [rightLetter(s)];
+    answer(s, given[0]);
+    await flush(30);
+    const saved = savedOf(s)!;
+    expect(saved.misRespuestas.slice(0, 3)).toEqual([expect.any(String), given[0], '']);
+    expect(saved.dataPreguntas).toEqual(s.exam.dataPreguntas.value);
+    expect(saved).toMatchObject({
+      indexPregunta: 2,
+      modalFeedbackEnabled: true,
+      intentoId: expect.stringMatching(/^intento_/),
+    });
+  });
+
+  it('is saved with the time left when the app goes to the background', async () => {
+    const s = setup();
+    await fiveAnswered(s);
+    vi.advanceTimersByTime(7000);
+    s.lifecycle.toBackground();
+    await flush(30);
+    expect(savedOf(s)).toMatchObject({ indexPregunta: 5, tiempoRestante: 1200 - 37 });
+  });
+
+  it('comes back in a new screen asked to take it up: same questions, answers, position and time', async () => {
+    const first = setup();
+    const given = await fiveAnswered(first);
+    const saved = savedOf(first)!;
+    first.exam.onDestroy();
+
+    const s = setup({ progressStore: first.progressStore, state: { reanudarIntento: saved.intentoId } });
+    await enter(s);
+    expect(s.data.getExam).not.toHaveBeenCalled();
+    expect(s.exam.dataPreguntas.value).toEqual(saved.dataPreguntas);
+    expect(s.exam.misRespuestas.value.slice(0, 5)).toEqual(given);
+    expect([s.exam.numeroPregunta.value, s.exam.tuPuntuacion.value, s.exam.tuError.value]).toEqual([6, 3, 2]);
+    expect(s.exam.tiempoRegresivo.value).toBe('19:30');
+    vi.advanceTimersByTime(1000);
+    expect(s.exam.tiempoRegresivo.value).toBe('19:29');
+
+    for (let i = 5; i < 20; i += 1) answer(s, rightLetter(s));
+    const state = await handedOver(s);
+    expect(state).toMatchObject({ tuPuntuacion: 18, tuError: 2, tiempoCorrido: '00:40', intentoId: saved.intentoId });
+    expect(state.misRespuestas.slice(0, 5)).toEqual(given);
+    // Recorded, and no longer resumable: never both.
+    expect(s.stats.records).toHaveLength(1);
+    expect(s.stats.records[0]).toMatchObject({ puntaje: 18, intentoId: saved.intentoId });
+    expect(savedOf(s)).toBeUndefined();
+  });
+
+  it('sends a new screen not asked to take it up home, where it is offered, without drawing', async () => {
+    const first = setup();
+    await fiveAnswered(first);
+    first.exam.onDestroy();
+    const s = setup({ progressStore: first.progressStore });
+    await enter(s);
+    expect(s.navigation.ops).toEqual([{ op: 'root', path: '/home' }]);
+    expect(s.data.getExam).not.toHaveBeenCalled();
+    expect(savedOf(s)).toBeDefined();
+  });
+
+  it.each([
+    [
+      'the exit confirmation',
+      async (s: S) => {
+        s.dialogs.answer = 1;
+        await s.exam.confirmarSalidaExamen();
+      },
+    ],
+    [
+      'a confirmed restart with new questions',
+      async (s: S) => {
+        s.dialogs.answer = 1;
+        await s.exam.handleRefresh({ complete: vi.fn() });
+      },
+    ],
+  ])('is deleted by %s, and no later save brings it back', async (_, leave) => {
+    const s = setup();
+    await fiveAnswered(s);
+    const before = savedOf(s)!.intentoId;
+    await leave(s);
+    s.lifecycle.toBackground();
+    await flush(60);
+    expect(savedOf(s)?.intentoId).not.toBe(before);
+  });
+
+  it('is not saved once the run is handed over, even when the app then goes to the background', async () => {
+    const s = setup({ category: { cantidadPreguntas: 2 } });
+    await enter(s);
+    answer(s, rightLetter(s));
+    answer(s, rightLetter(s));
+    s.lifecycle.toBackground();
+    await handedOver(s);
+    s.lifecycle.toBackground();
+    await flush(60);
+    expect(savedOf(s)).toBeUndefined();
+    expect(s.stats.records).toHaveLength(1);
+  });
+});
+
+describe('the hand-over to the result', () => {
+  it('stores the record and the notebook entries before the result opens', async () => {
+    const s = setup({ category: { cantidadPreguntas: 2 } });
+    await enter(s);
+    answer(s, wrongLetter(s));
+    let storedWhenOpened = -1;
+    const forward = s.navigation.forward.bind(s.navigation);
+    s.navigation.forward = (path, options) => {
+      storedWhenOpened = s.stats.records.length;
+      forward(path, options);
+    };
+    answer(s, rightLetter(s));
+    const state = await handedOver(s);
+    expect(storedWhenOpened).toBe(1);
+    expect(s.notebook.addExamMistakes).toHaveBeenCalledExactlyOnceWith(state.dataPreguntas, state.misRespuestas);
+    expect(s.stats.records[0]).toMatchObject({ puntaje: 1, errores: 1, totalPreguntas: 2, estado: 'desaprobado' });
+  });
+
+  it('fetches the result screen when the run starts, before the last answer', async () => {
+    const s = setup();
+    await enter(s);
+    expect(s.prefetchResult).toHaveBeenCalled();
+  });
+
+  it('tells the user when the result cannot be opened, and tries again until it can', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    let fail = 2;
+    const s = setup({
+      category: { cantidadPreguntas: 1 },
+      prefetchResult: async () => {
+        if (fail-- > 0) throw new TypeError('Failed to fetch dynamically imported module');
+      },
+    });
+    await enter(s);
+    // The prefetch after the answer fails too, and so do the first two attempts to open the result.
+    fail = 3;
+    answer(s, rightLetter(s));
+    await flush(200);
+    expect(s.navigation.ops).toEqual([]);
+    expect(s.dialogs.toasts.map((t) => t.message)).toEqual(['无法打开考试结果，正在重试…']);
+    expect(s.stats.records).toHaveLength(1);
+    vi.advanceTimersByTime(HANDOVER_RETRY_MS);
+    await flush(50);
+    expect(s.dialogs.toasts).toHaveLength(2);
+    vi.advanceTimersByTime(HANDOVER_RETRY_MS);
+    await flush(50);
+    expect((await handedOver(s)).tuPuntuacion).toBe(1);
+    expect(s.stats.records).toHaveLength(1);
+    vi.restoreAllMocks();
   });
 });

@@ -11,6 +11,7 @@ import type {
 import { useAlerts } from '../../composables/useAlerts';
 import { useBackButton } from '../../composables/useBackButton';
 import type { IntervalTimers } from '../../composables/useCountdown';
+import { RESUME_FLAG } from '../../composables/useResumeOffer';
 import { useRouteCategory } from '../../composables/useRouteCategory';
 import { useStoredFlag } from '../../composables/useStoredFlag';
 import type { DataServiceApi } from '../../services/DataService';
@@ -28,8 +29,6 @@ export { formatMinutesSeconds, padZero, TICK_MS } from '../../composables/useCou
 export const EXAM_BACK_PRIORITY = 100;
 export const FEEDBACK_SETTING_KEY = 'modalFeedbackEnabled';
 export const TIME_UP_TOAST_MS = 2000;
-/** The navigation state field that asks the exam screen to take up the saved run with this id. */
-export const RESUME_FLAG = 'reanudarIntento';
 
 export interface ExamDeps {
   /** The `id` parameter of the screen's route, '' or undefined when it has none. */
