@@ -21,6 +21,7 @@ import { completeControl } from '../../services/screenLoads';
 import { PATHS } from '../../paths';
 import { STRINGS } from '../../strings';
 import { useExamRun, type ExamRun } from './examRun';
+import { useExamExit } from './examExit';
 import { useHandOver, type HandOverDeps } from './handOver';
 import { useRunProgress } from './runProgress';
 
@@ -91,6 +92,11 @@ function resultado(run: ExamRun, cat: Category, intentoId: string): ExamResultSt
   };
 }
 
+/** Fetches the result screen while the server is there, so that the last answer needs no network. */
+function prefetch(load: ExamDeps['prefetchResult']): void {
+  load().catch((error: unknown) => console.warn('Error al precargar el resultado:', error));
+}
+
 function mostrarTiempoAgotado(dialogs: Pick<Dialogs, 'toast'>): void {
   Promise.resolve()
     .then(() =>
@@ -123,7 +129,7 @@ export function createExam(deps: ExamDeps) {
     finish: () => void finalizarExamen(),
     timers: deps.timers,
   });
-  const backButton = useBackButton(deps.phone, EXAM_BACK_PRIORITY, onBackPressed);
+  const backButton = useBackButton(deps.phone, EXAM_BACK_PRIORITY, (next) => exit.onBackPressed(next));
   let destroyed = false;
   let handingOver = false;
   const progress = useRunProgress({
@@ -133,12 +139,11 @@ export function createExam(deps: ExamDeps) {
     feedbackOn: () => modalFeedbackEnabled.value,
   });
   const handOver = useHandOver({ ...deps, gone: () => destroyed });
+  const exit = useExamExit({ ...deps, run, alerts, progress, category: () => category.value, gone: () => destroyed });
+  const { confirmarSalidaExamen } = exit;
   // Read once: the entry's state stays with it, and a retry must ask the same.
   const requested = resumeRequest(deps.navigation.currentState());
-  const prefetchResult = () => {
-    // Fetched while the server is there, so that the last answer needs no network.
-    deps.prefetchResult().catch((error: unknown) => console.warn('Error al precargar el resultado:', error));
-  };
+  const prefetchResult = () => prefetch(deps.prefetchResult);
 
   async function iniciarFlujoExamen(): Promise<void> {
     feedbackSetting.read();
@@ -198,40 +203,8 @@ export function createExam(deps: ExamDeps) {
     completeControl(control);
   }
 
-  function salir(): void {
-    progress.abandon();
-    run.cancelarFeedback();
-    run.detenerTemporizador();
-    if (category.value) deps.navigation.back(PATHS.home);
-    else if (deps.navigation.canGoBack()) deps.navigation.pop();
-    // Opened by its address with nothing below: a plain back would leave the app.
-    else deps.navigation.root(PATHS.home);
-  }
-
-  async function confirmarSalidaExamen(): Promise<void> {
-    // A second tap on the back arrow before the first dialog is drawn must not open another.
-    if (destroyed || alerts.isOpen()) return;
-    if (run.numeroPregunta.value <= 1 || run.dataPreguntas.value.length === 0) return salir();
-    const chosen = await alerts.ask({
-      header: STRINGS.attention,
-      message: STRINGS.exitQuestion,
-      buttons: [
-        { text: STRINGS.cancel, role: 'cancel' },
-        { text: STRINGS.exit, role: 'destructive' },
-      ],
-    });
-    if (chosen === 1 && !destroyed) salir();
-  }
-
   function obtenerConexion(): Promise<void> {
     return route.offerRetry((cat) => (cat ? cargarPreguntasExamen(cat) : iniciarFlujoExamen()));
-  }
-
-  function onBackPressed(processNextHandler: () => void): void {
-    // The feedback pop-up takes no input; a dialog of ours is closed by the overlay's own handler.
-    if (run.isModalOpen.value) return;
-    if (alerts.isOpen()) processNextHandler();
-    else void confirmarSalidaExamen();
   }
 
   return {
