@@ -96,6 +96,9 @@ export const STRINGS = {
   menu: '菜单',
   more: '更多',
   loadingMoreExams: '正在加载更多考试记录...',
+  linkCopied: '链接已复制',
+  resultPictureAlt: '表情图片',
+  clearSearch: '清除搜索',
 
   // Mistake notebook and its practice run.
   mistakeNotebook: '错题本',
@@ -137,6 +140,11 @@ export const STRINGS = {
   temaAccidentes: '事故处理与急救',
   temaVehiculo: '车辆知识',
   temaOtros: '其他',
+
+  // Reading questions aloud.
+  readAloud: '朗读题目',
+  readAloudOption: '选项',
+  autoReadAloud: '自动朗读',
 } as const;
 
 export type StringKey = keyof typeof STRINGS;

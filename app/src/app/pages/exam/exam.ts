@@ -1,4 +1,5 @@
 import { alarmOutline } from 'ionicons/icons';
+import type { Speaker } from '../../platform/speech';
 import type {
   AppLifecycle,
   Clock,
@@ -10,12 +11,13 @@ import type {
 } from '../../platform/types';
 import { useAlerts } from '../../composables/useAlerts';
 import { useBackButton } from '../../composables/useBackButton';
+import { useRunReadAloud } from '../../composables/useReadAloud';
 import type { IntervalTimers } from '../../composables/useCountdown';
 import { RESUME_FLAG } from '../../composables/useResumeOffer';
 import { useRouteCategory } from '../../composables/useRouteCategory';
 import { useStoredFlag } from '../../composables/useStoredFlag';
 import type { DataServiceApi } from '../../services/DataService';
-import type { ExamInProgress, ExamProgressServiceApi } from '../../services/ExamProgressService';
+import type { ExamProgressServiceApi } from '../../services/ExamProgressService';
 import { isRecord, shownOptions, type Category, type ExamResultState, type Question } from '../../services/records';
 import { completeControl } from '../../services/screenLoads';
 import { PATHS } from '../../paths';
@@ -41,6 +43,9 @@ export interface ExamDeps {
   phone: Pick<Phone, 'onBackButton'>;
   /** Scrolls the screen's content back to the top. */
   scrollToTop: () => void;
+  speaker: Speaker;
+  /** Whether every new question is read aloud as it appears. */
+  autoRead: () => boolean;
   timers?: IntervalTimers;
   /** The run in progress, saved after each answer and whenever the app leaves the user's sight. */
   progress: Pick<ExamProgressServiceApi, 'read' | 'save' | 'discard' | 'finish'>;
@@ -92,6 +97,17 @@ function resultado(run: ExamRun, cat: Category, intentoId: string): ExamResultSt
   };
 }
 
+/** Reading the run's question aloud, on a tap or as each question appears. */
+function readAloudOf(deps: ExamDeps, run: ExamRun) {
+  return useRunReadAloud({
+    speaker: deps.speaker,
+    autoRead: deps.autoRead,
+    question: () => run.actualPregunta.value,
+    letters: () => run.opciones.value,
+    position: () => run.indexPregunta.value,
+  });
+}
+
 /** Fetches the result screen while the server is there, so that the last answer needs no network. */
 function prefetch(load: ExamDeps['prefetchResult']): void {
   load().catch((error: unknown) => console.warn('Error al precargar el resultado:', error));
@@ -130,6 +146,7 @@ export function createExam(deps: ExamDeps) {
     timers: deps.timers,
   });
   const backButton = useBackButton(deps.phone, EXAM_BACK_PRIORITY, (next) => exit.onBackPressed(next));
+  const readAloud = readAloudOf(deps, run);
   let destroyed = false;
   let handingOver = false;
   const progress = useRunProgress({
@@ -137,12 +154,12 @@ export function createExam(deps: ExamDeps) {
     run,
     category: () => category.value,
     feedbackOn: () => modalFeedbackEnabled.value,
+    // Read once: the entry's state stays with it, and a retry must ask the same.
+    requested: resumeRequest(deps.navigation.currentState()),
   });
   const handOver = useHandOver({ ...deps, gone: () => destroyed });
   const exit = useExamExit({ ...deps, run, alerts, progress, category: () => category.value, gone: () => destroyed });
   const { confirmarSalidaExamen } = exit;
-  // Read once: the entry's state stays with it, and a retry must ask the same.
-  const requested = resumeRequest(deps.navigation.currentState());
   const prefetchResult = () => prefetch(deps.prefetchResult);
 
   async function iniciarFlujoExamen(): Promise<void> {
@@ -150,21 +167,15 @@ export function createExam(deps: ExamDeps) {
     prefetchResult();
     const [found, saved] = await Promise.all([route.load(), progress.read()]);
     if (destroyed) return;
-    if (found === 'unreadable') void obtenerConexion();
-    // The screen's own run, saved as it went, is no earlier run.
-    else if (found && saved && saved.intentoId !== progress.intentoId()) tomarExamenGuardado(found, saved);
-    else if (found) await cargarPreguntasExamen(found);
-  }
-
-  function tomarExamenGuardado(cat: Category, saved: ExamInProgress): void {
-    if (saved.intentoId !== requested || saved.categoriaId !== String(cat.id)) {
-      // A run cut off earlier waits for the learner's choice, which the home screen offers.
-      deps.navigation.root(PATHS.home);
-      return;
-    }
+    if (found === 'unreadable') return void obtenerConexion();
+    if (!found) return;
+    const choice = progress.choose(saved, found);
+    if (choice === 'none') return cargarPreguntasExamen(found);
+    // A run cut off earlier and not asked for waits for the learner's choice, which home offers.
+    if (choice === 'offer' || !saved) return deps.navigation.root(PATHS.home);
     modalFeedbackEnabled.value = saved.modalFeedbackEnabled;
     progress.takeUp(saved);
-    run.reanudar(cat, saved);
+    run.reanudar(found, saved);
   }
 
   async function cargarPreguntasExamen(cat: Category, control?: RefresherControl): Promise<void> {
@@ -211,6 +222,7 @@ export function createExam(deps: ExamDeps) {
     ...run,
     category,
     modalFeedbackEnabled,
+    readAloud,
 
     /** Submits the answer; the run as it now stands is saved. */
     botonSiguiente(): void {
@@ -246,6 +258,7 @@ export function createExam(deps: ExamDeps) {
     onLeave(): void {
       run.setInView(false);
       run.detenerTemporizador();
+      readAloud.stop();
       backButton.release();
     },
 
@@ -257,6 +270,7 @@ export function createExam(deps: ExamDeps) {
       run.setInView(false);
       run.detenerTemporizador();
       run.cancelarFeedback();
+      readAloud.dispose();
       backButton.release();
     },
   };

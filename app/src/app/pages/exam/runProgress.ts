@@ -9,9 +9,14 @@ export interface RunProgressDeps {
   run: ExamRun;
   category: () => Category | null;
   feedbackOn: () => boolean;
+  /** The saved run the screen's navigation asks to take up, '' for none. */
+  requested: string;
   clock?: Clock;
   random?: () => number;
 }
+
+/** What a saved run found on entry asks of the screen: to be taken up, to be offered at home, or nothing. */
+export type SavedRunChoice = 'take' | 'offer' | 'none';
 
 const warnOf = (line: string) => (error: unknown) => console.warn(line, error);
 
@@ -67,6 +72,12 @@ export function useRunProgress(deps: RunProgressDeps) {
         warnOf('Error al leer el examen en curso:')(error);
         return null;
       });
+    },
+
+    /** Whether a saved run found on entry is to be taken up here, offered at home first, or is this screen's own. */
+    choose(saved: ExamInProgress | null, cat: Category): SavedRunChoice {
+      if (!saved || saved.intentoId === intentoId) return 'none';
+      return saved.intentoId === deps.requested && saved.categoriaId === String(cat.id) ? 'take' : 'offer';
     },
 
     /** A new run starts: it gets its own id, and the saved copy of a run it replaces goes. */
