@@ -96,6 +96,7 @@ export const STRINGS = {
   menu: '菜单',
   more: '更多',
   loadingMoreExams: '正在加载更多考试记录...',
+  unanswered: '未作答',
 
   // Mistake notebook and its practice run.
   mistakeNotebook: '错题本',

@@ -57,7 +57,8 @@ function resultado(run: ExamRun, cat: Category): ExamResultState {
     dataPreguntas: JSON.parse(JSON.stringify(run.dataPreguntas.value)) as Question[],
     misRespuestas: [...run.misRespuestas.value],
     tuPuntuacion: run.tuPuntuacion.value,
-    tuError: run.tuError.value,
+    // A run the time ended holds questions without an answer: they count wrong.
+    tuError: run.totalPreguntas.value - run.tuPuntuacion.value,
     totalPreguntas: run.totalPreguntas.value,
     tiempoCorrido: run.tiempoCorrido.value,
     puntajeMinimo: typeof cat.puntajeMinimo === 'number' ? cat.puntajeMinimo : 0,
@@ -90,7 +91,7 @@ export function createExam(deps: ExamDeps) {
   });
   const modalFeedbackEnabled = feedbackSetting.value;
   const run = useExamRun({
-    onTimeUp: () => mostrarTiempoAgotado(deps.dialogs),
+    onTimeUp: () => tiempoAgotado(),
     scrollToTop: deps.scrollToTop,
     feedbackOn: () => modalFeedbackEnabled.value,
     finish: () => finalizarExamen(),
@@ -119,6 +120,14 @@ export function createExam(deps: ExamDeps) {
     run.parar();
     const cat = category.value;
     if (cat) deps.navigation.forward(PATHS.result, { replace: true, state: { ...resultado(run, cat) } });
+  }
+
+  /** The time is up: the run ends where it stands. */
+  function tiempoAgotado(): void {
+    mostrarTiempoAgotado(deps.dialogs);
+    // An advance still pending after the feedback pop-up would hand the run over a second time.
+    run.cancelarFeedback();
+    finalizarExamen();
   }
 
   async function actualizarPuntajePregunta(control: RefresherControl): Promise<void> {

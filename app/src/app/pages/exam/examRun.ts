@@ -6,7 +6,7 @@ import { useQuestionRun } from '../../composables/useQuestionRun';
 import { matchesKey, type Category, type OptionLetter, type Question } from '../../services/records';
 
 export interface ExamRunDeps {
-  /** The tick after the time left reached zero. */
+  /** The time left reached zero. */
   onTimeUp: () => void;
   /** Scrolls the screen's content back to the top. */
   scrollToTop: () => void;
