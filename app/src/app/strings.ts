@@ -117,6 +117,7 @@ export const STRINGS = {
   progress: '进度',
   practiceDone: '练习完成',
   masteredInRun: '本轮掌握',
+  roundLeft: '本轮剩余',
   allMastered: '太棒了！错题已全部掌握。',
   practiseAgain: '再练一次',
   backToNotebook: '返回错题本',
