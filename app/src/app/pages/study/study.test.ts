@@ -479,7 +479,7 @@ describe('showing the answers', () => {
     const s = setup({ stored: stored === undefined ? {} : { study_mostrar_respuestas: stored } });
     await enter(s);
     expect(s.study.mostrarRespuestasGlobal.value).toBe(shown);
-    expect(s.study.isOpcionCorrecta(s.study.visiblePreguntas.value[0], 'b', 0)).toBe(shown);
+    expect(s.study.isOpcionCorrecta(s.study.visiblePreguntas.value[0], 'b')).toBe(shown);
   });
 
   it('flips at once, before the write, and stores the new value', async () => {
