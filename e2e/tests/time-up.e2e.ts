@@ -107,3 +107,28 @@ describe.each([
     await page.context().close();
   });
 });
+
+describe('the time running out under a question about the exam', () => {
+  it('closes the exit question and hands the exam over all the same', async () => {
+    const page = await openApp(suite.browser, suite.server.url + '/home');
+    await page.clock.install();
+    await page.reload();
+    await visiblePage(page).locator(`ion-card.category-card[data-category-id="${EXAM_CATEGORY}"]`).click();
+    const exam = examPage(page);
+    await exam.locator('.question-text').waitFor();
+    const feedback = exam.locator('.feedback-switch');
+    if ((await feedback.getAttribute('aria-pressed')) === 'true') await feedback.click();
+    await answer(page, (await shownKey(page)).clave, 1);
+    await exam.locator('ion-button.exam-back').click();
+    const dialog = page.locator('ion-alert.mcq-dialog');
+    await expect.poll(() => dialog.locator('.alert-message').innerText()).toBe('确定要退出吗？将丢失当前考试的进度。');
+
+    await page.clock.runFor(20 * 60 * 1000);
+    await page.waitForURL((url) => url.pathname === '/result');
+    await expect.poll(() => dialog.count()).toBe(0);
+    const result = resultPage(page);
+    await result.locator('.result-card').waitFor();
+    expect(await result.locator('[data-figure="incorrect"]').innerText()).toBe('19');
+    await page.context().close();
+  });
+});

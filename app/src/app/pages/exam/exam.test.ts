@@ -270,6 +270,24 @@ describe('countdown', () => {
     expect([s.dialogs.toasts.length, s.navigation.ops.filter((op) => op.op === 'forward').length]).toEqual([1, 1]);
   });
 
+  it.each([
+    ['the exit question', (s: S) => s.exam.confirmarSalidaExamen()],
+    ['the restart question', (s: S) => s.exam.handleRefresh({ complete: vi.fn() })],
+  ])('closes %s still open when the time runs out, and hands over once', async (_, ask) => {
+    const s = setup({ category: { tiempo: 1 } });
+    await enter(s);
+    answer(s, rightLetter(s));
+    s.dialogs.answer = () => new Promise<number>(() => {});
+    const asking = ask(s);
+    await flush();
+    expect(s.dialogs.openAlerts).toBe(1);
+    vi.advanceTimersByTime(60_000);
+    await asking;
+    expect(s.dialogs.openAlerts).toBe(0);
+    expect(s.navigation.ops).toEqual([expect.objectContaining({ op: 'forward', path: '/result' })]);
+    expect(s.data.getExam).toHaveBeenCalledOnce();
+  });
+
   it('hands over once when the time runs out under the feedback pop-up of the last answer', async () => {
     const s = setup({ category: { tiempo: 1 }, getExam: async () => sample(2) });
     await enter(s);

@@ -127,6 +127,8 @@ export function createExam(deps: ExamDeps) {
     mostrarTiempoAgotado(deps.dialogs);
     // An advance still pending after the feedback pop-up would hand the run over a second time.
     run.cancelarFeedback();
+    // A question about this run (leave it? restart it?) has nothing left to ask about.
+    alerts.dismissAll();
     finalizarExamen();
   }
 
