@@ -26,6 +26,20 @@ async function answer(page: Page, letter: string, number: number): Promise<void>
   await expect.poll(() => exam.locator('.counter-badge').innerText()).toBe(`${number + 1}/20`);
 }
 
+/** Opens a mock exam from home on a clock the test moves, with the feedback pop-up off. */
+async function openExamOnFakeClock(dark: boolean): Promise<Page> {
+  const page = await openApp(suite.browser, suite.server.url + '/home', { dark });
+  await page.clock.install();
+  await page.reload();
+  await visiblePage(page).locator(`ion-card.category-card[data-category-id="${EXAM_CATEGORY}"]`).click();
+  const exam = examPage(page);
+  await exam.locator('.question-text').waitFor();
+  const feedback = exam.locator('.feedback-switch');
+  if ((await feedback.getAttribute('aria-pressed')) === 'true') await feedback.click();
+  await expect.poll(() => feedback.getAttribute('aria-pressed')).toBe('false');
+  return page;
+}
+
 const secondsOf = (mmss: string) => {
   const [m, s] = mmss.trim().split(':').map(Number);
   return m * 60 + s;
@@ -36,14 +50,8 @@ describe.each([
   ['dark', true],
 ])('the time running out mid-exam (%s)', (theme, dark) => {
   it('ends the exam at 00:00 with the toast, the unanswered counted wrong and shown as 未作答', async () => {
-    const page = await openApp(suite.browser, suite.server.url + '/home', { dark });
-    await page.clock.install();
-    await page.reload();
-    await visiblePage(page).locator(`ion-card.category-card[data-category-id="${EXAM_CATEGORY}"]`).click();
+    const page = await openExamOnFakeClock(dark);
     const exam = examPage(page);
-    await exam.locator('.question-text').waitFor();
-    const feedback = exam.locator('.feedback-switch');
-    if ((await feedback.getAttribute('aria-pressed')) === 'true') await feedback.click();
 
     const first = await shownKey(page);
     await answer(page, first.clave, 1);
@@ -110,14 +118,8 @@ describe.each([
 
 describe('the time running out under a question about the exam', () => {
   it('closes the exit question and hands the exam over all the same', async () => {
-    const page = await openApp(suite.browser, suite.server.url + '/home');
-    await page.clock.install();
-    await page.reload();
-    await visiblePage(page).locator(`ion-card.category-card[data-category-id="${EXAM_CATEGORY}"]`).click();
+    const page = await openExamOnFakeClock(false);
     const exam = examPage(page);
-    await exam.locator('.question-text').waitFor();
-    const feedback = exam.locator('.feedback-switch');
-    if ((await feedback.getAttribute('aria-pressed')) === 'true') await feedback.click();
     await answer(page, (await shownKey(page)).clave, 1);
     await exam.locator('ion-button.exam-back').click();
     const dialog = page.locator('ion-alert.mcq-dialog');
