@@ -81,6 +81,8 @@ export interface Dialogs {
   toast(options: ToastOptions): Promise<void>;
   /** Whether an alert is open right now. */
   isAlertOpen(): Promise<boolean>;
+  /** Closes every open alert as a dismissal (its `alert` resolves with -1). */
+  dismissAlerts(): Promise<void>;
 }
 
 export interface ForwardOptions {

@@ -146,7 +146,8 @@ function answer(s: S, letter: OptionLetter): void {
 }
 
 const rightLetter = (s: S) => s.exam.correctaRespuesta.value.trim().toLowerCase() as OptionLetter;
-const wrongLetter = (s: S): OptionLetter => (rightLetter(s) === 'a' ? 'b' : 'a');
+const wrongLetterOf = (q: Question): OptionLetter => (q.clave === 'a' ? 'b' : 'a');
+const wrongLetter = (s: S): OptionLetter => wrongLetterOf(s.exam.actualPregunta.value!);
 
 async function handedOver(s: S): Promise<ExamResultState> {
   // The hand-over stores the exam before it opens the result.
@@ -286,28 +287,80 @@ describe('starting a run', () => {
 });
 
 describe('countdown', () => {
-  it('reaches 00:00, shows the time-up toast one tick later and once, and lets the run go on', async () => {
+  it('ends the run at 00:00: the toast once, the hand-off at once with the unanswered counted wrong', async () => {
     const s = setup({ category: { tiempo: 1 } });
     await enter(s);
     expect(s.exam.tiempoRegresivo.value).toBe('01:00');
-    vi.advanceTimersByTime(60_000);
-    expect(s.exam.tiempoRegresivo.value).toBe('00:00');
-    expect(s.dialogs.toasts).toEqual([]);
-    vi.advanceTimersByTime(1000);
+    const asked = s.exam.dataPreguntas.value;
+    answer(s, rightLetter(s));
+    answer(s, wrongLetter(s));
+    s.exam.selectOption(rightLetter(s));
+    vi.advanceTimersByTime(60_000 - 2 * FEEDBACK_MS - 1);
+    expect([s.exam.tiempoRegresivo.value, s.navigation.ops]).toEqual(['00:01', []]);
+    vi.advanceTimersByTime(1);
     await flush();
     expect(s.dialogs.toasts).toEqual([
       expect.objectContaining({ message: '时间到', duration: 2000, position: 'top', color: 'warning' }),
     ]);
-    vi.advanceTimersByTime(10_000);
-    s.exam.onLeave();
-    await enter(s);
+    // A selection not submitted when the time ran out is no answer.
+    expect(await handedOver(s)).toMatchObject({
+      categoriaId: 1,
+      categoriaNombre: '考试',
+      dataPreguntas: asked,
+      misRespuestas: [asked[0].clave, wrongLetterOf(asked[1]), ...Array<string>(18).fill('')],
+      tuPuntuacion: 1,
+      tuError: 19,
+      totalPreguntas: 20,
+      tiempoCorrido: '01:00',
+      puntajeMinimo: 0,
+    });
+    expect(s.exam.pararPregunta.value).toBe(true);
+    s.exam.botonSiguiente();
     vi.advanceTimersByTime(10_000);
     await flush();
-    expect(s.dialogs.toasts).toHaveLength(1);
-    expect(s.exam.tiempoRegresivo.value).toBe('00:00');
+    expect([s.dialogs.toasts.length, s.navigation.ops.filter((op) => op.op === 'forward').length]).toEqual([1, 1]);
+  });
 
+  it.each([
+    ['the exit question', (s: S) => s.exam.confirmarSalidaExamen()],
+    ['the restart question', (s: S) => s.exam.handleRefresh({ complete: vi.fn() })],
+  ])('closes %s still open when the time runs out, and hands over once', async (_, ask) => {
+    const s = setup({ category: { tiempo: 1 } });
+    await enter(s);
+    answer(s, rightLetter(s));
+    s.dialogs.answer = () => new Promise<number>(() => {});
+    const asking = ask(s);
+    await flush();
+    expect(s.dialogs.openAlerts).toBe(1);
+    vi.advanceTimersByTime(60_000);
+    await asking;
+    expect(s.dialogs.openAlerts).toBe(0);
+    await handedOver(s);
+    expect(s.navigation.ops).toEqual([expect.objectContaining({ op: 'forward', path: '/result' })]);
+    expect(s.data.getExam).toHaveBeenCalledOnce();
+  });
+
+  it('hands over once when the time runs out under the feedback pop-up of the last answer', async () => {
+    const s = setup({ category: { tiempo: 1 }, getExam: async () => sample(2) });
+    await enter(s);
+    answer(s, rightLetter(s));
+    vi.advanceTimersByTime(60_000 - FEEDBACK_MS - 100);
+    s.exam.selectOption(wrongLetter(s));
+    s.exam.botonSiguiente();
+    expect(s.exam.isModalOpen.value).toBe(true);
+    vi.advanceTimersByTime(100);
+    expect(s.exam.isModalOpen.value).toBe(false);
+    vi.advanceTimersByTime(FEEDBACK_MS);
+    expect(await handedOver(s)).toMatchObject({ tuPuntuacion: 1, tuError: 1, tiempoCorrido: '01:00' });
+    expect(s.navigation.ops).toHaveLength(1);
+  });
+
+  it('with every question answered hands over no empty answer and the time used', async () => {
+    const s = setup({ category: { tiempo: 1 } });
+    await enter(s);
+    vi.advanceTimersByTime(30_000);
     for (let i = 0; i < 20; i += 1) answer(s, rightLetter(s));
-    expect(await handedOver(s)).toMatchObject({ tiempoCorrido: '01:00', tuPuntuacion: 20 });
+    expect(await handedOver(s)).toMatchObject({ tiempoCorrido: '00:43', tuPuntuacion: 20, tuError: 0 });
   });
 
   it('with tiempo 0 shows 00:00, runs no tick, shows no toast and hands over 00:00', async () => {

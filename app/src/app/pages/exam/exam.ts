@@ -89,7 +89,8 @@ function resultado(run: ExamRun, cat: Category, intentoId: string): ExamResultSt
     dataPreguntas: JSON.parse(JSON.stringify(run.dataPreguntas.value)) as Question[],
     misRespuestas: [...run.misRespuestas.value],
     tuPuntuacion: run.tuPuntuacion.value,
-    tuError: run.tuError.value,
+    // A run the time ended holds questions without an answer: they count wrong.
+    tuError: run.totalPreguntas.value - run.tuPuntuacion.value,
     totalPreguntas: run.totalPreguntas.value,
     tiempoCorrido: run.tiempoCorrido.value,
     puntajeMinimo: typeof cat.puntajeMinimo === 'number' ? cat.puntajeMinimo : 0,
@@ -139,7 +140,7 @@ export function createExam(deps: ExamDeps) {
   });
   const modalFeedbackEnabled = feedbackSetting.value;
   const run = useExamRun({
-    onTimeUp: () => mostrarTiempoAgotado(deps.dialogs),
+    onTimeUp: () => tiempoAgotado(),
     scrollToTop: deps.scrollToTop,
     feedbackOn: () => modalFeedbackEnabled.value,
     finish: () => void finalizarExamen(),
@@ -197,6 +198,16 @@ export function createExam(deps: ExamDeps) {
     run.parar();
     progress.close();
     return handOver.handOver(resultado(run, cat, progress.intentoId()));
+  }
+
+  /** The time is up: the run ends where it stands. */
+  function tiempoAgotado(): void {
+    mostrarTiempoAgotado(deps.dialogs);
+    // An advance still pending after the feedback pop-up would hand the run over a second time.
+    run.cancelarFeedback();
+    // A question about this run (leave it? restart it?) has nothing left to ask about.
+    alerts.dismissAll();
+    finalizarExamen();
   }
 
   async function actualizarPuntajePregunta(control: RefresherControl): Promise<void> {

@@ -13,7 +13,7 @@ export type SavedRun = Pick<
 >;
 
 export interface ExamRunDeps {
-  /** The tick after the time left reached zero. */
+  /** The time left reached zero. */
   onTimeUp: () => void;
   /** Scrolls the screen's content back to the top. */
   scrollToTop: () => void;

@@ -518,17 +518,25 @@ describe('the review', () => {
     const s = setup(handoff({ ...one, tuPuntuacion: 0, tuError: 1 }));
     s.page.onCreated();
     const colours = (['a', 'b', 'c', 'd', 'e'] as const).map((l) => s.page.getOptionColor(0, l));
-    return { colours, correct: s.page.isQuestionCorrect(0) };
+    return { colours, correct: s.page.isQuestionCorrect(0), unanswered: s.page.isQuestionUnanswered(0) };
   }
 
   it.each([
-    ['a wrong answer: the right option green, the chosen one red', 'a', 'c', ['success', '', 'danger', '', ''], false],
-    ['a right answer: one green row', 'b', 'b', ['', 'success', '', '', ''], true],
-    ['no answer: the right option alone', 'd', '', ['', '', '', 'success', ''], false],
-    ['case and blanks ignored', 'A ', 'a', ['success', '', '', '', ''], true],
-    ['a missing key: only the chosen option, red', '', 'a', ['danger', '', '', '', ''], false],
-  ])('%s', (_, clave, answer, colours, correct) => {
-    expect(reviewed(clave, answer)).toEqual({ colours, correct });
+    [
+      'a wrong answer: the right option green, the chosen one red',
+      'a',
+      'c',
+      ['success', '', 'danger', '', ''],
+      false,
+      false,
+    ],
+    ['a right answer: one green row', 'b', 'b', ['', 'success', '', '', ''], true, false],
+    ['no answer: the right option alone', 'd', '', ['', '', '', 'success', ''], false, true],
+    ['a blank answer: the right option alone', 'd', ' ', ['', '', '', 'success', ''], false, true],
+    ['case and blanks ignored', 'A ', 'a', ['success', '', '', '', ''], true, false],
+    ['a missing key: only the chosen option, red', '', 'a', ['danger', '', '', '', ''], false, false],
+  ])('%s', (_, clave, answer, colours, correct, unanswered) => {
+    expect(reviewed(clave, answer)).toEqual({ colours, correct, unanswered });
   });
 
   it('does not count an empty answer against an empty key as correct', () => {

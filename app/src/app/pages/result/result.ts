@@ -332,6 +332,8 @@ export function createResult(deps: ResultDeps) {
     },
     isQuestionCorrect: (index: number): boolean =>
       matchesKey(shown.misRespuestas[index], shown.dataPreguntas[index]?.clave),
+    /** The time ran out before this question was answered. */
+    isQuestionUnanswered: (index: number): boolean => (shown.misRespuestas[index] ?? '').trim() === '',
 
     onImagenCargada: picture.onImagenCargada,
     onImagenError: picture.onImagenError,

@@ -165,14 +165,24 @@ export class FakeDialogs implements Dialogs {
   openAlerts = 0;
   answer: number | ((options: AlertOptions) => number | Promise<number>) = 0;
 
+  private readonly dismissals = new Set<(index: number) => void>();
+
   async alert(options: AlertOptions) {
     this.alerts.push(options);
     this.openAlerts += 1;
+    let dismiss: (index: number) => void = () => {};
+    const dismissed = new Promise<number>((resolve) => (dismiss = resolve));
+    this.dismissals.add(dismiss);
     try {
-      return typeof this.answer === 'function' ? await this.answer(options) : this.answer;
+      const chosen = typeof this.answer === 'function' ? this.answer(options) : this.answer;
+      return await Promise.race([chosen, dismissed]);
     } finally {
+      this.dismissals.delete(dismiss);
       this.openAlerts -= 1;
     }
+  }
+  async dismissAlerts() {
+    for (const dismiss of this.dismissals) dismiss(-1);
   }
   toast(options: ToastOptions) {
     this.toasts.push(options);
