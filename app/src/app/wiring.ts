@@ -8,6 +8,7 @@ import type { StoredFlag } from './composables/useStoredFlag';
 import {
   androidBridge,
   browserLocalStore,
+  capacitorLifecycle,
   capacitorLinks,
   capacitorPhone,
   capacitorPreferences,
@@ -22,6 +23,7 @@ import { nativeSpeaker, webSpeaker, type Speaker } from './platform/speech';
 import type { Navigation } from './platform/types';
 import { createDataService } from './services/DataService';
 import type { BankCopyServiceApi } from './services/BankCopyService';
+import type { ExamProgressServiceApi } from './services/ExamProgressService';
 import type { MistakeNotebookServiceApi } from './services/MistakeNotebookService';
 import type { OneSignalServiceApi } from './services/OneSignalService';
 import type { StatsServiceApi } from './services/StatsService';
@@ -31,6 +33,7 @@ export const phone = capacitorPhone;
 export const dialogs = ionicDialogs;
 export { preloadDialogs };
 export const links = capacitorLinks;
+export const lifecycle = capacitorLifecycle;
 export const preferences = capacitorPreferences;
 export const keyValueStore = ionicKeyValueStore();
 const storeLock = sharedLock(navigator.locks);
@@ -64,12 +67,11 @@ export const DataService = createDataService({
 });
 
 /**
- * A service whose code is loaded on its first call, so that the start-up script need not carry it.
+ * A service whose code `loaded` brings on its first call, so that the start-up script need not carry it.
  * Only for services whose every operation is asynchronous: callers cannot tell the difference.
  * A failed load (the code could not be fetched) is tried again on the next call.
  */
-function loadedOnFirstUse<T extends object>(load: () => Promise<T>): T {
-  const loaded = loadOnce(load);
+function loadedOnFirstUse<T extends object>(loaded: () => Promise<T>): T {
   return new Proxy({} as T, {
     get(_target, key) {
       // Not a promise itself, and nothing but its operations.
@@ -80,17 +82,19 @@ function loadedOnFirstUse<T extends object>(load: () => Promise<T>): T {
   });
 }
 
-export const StatsService = loadedOnFirstUse<StatsServiceApi>(async () =>
+const loadStats = loadOnce(async () =>
   (await import('./services/StatsService')).createStatsService({ store: keyValueStore, clock: Date, lock: storeLock }),
 );
+export const StatsService = loadedOnFirstUse<StatsServiceApi>(loadStats);
 
-export const MistakeNotebookService = loadedOnFirstUse<MistakeNotebookServiceApi>(async () =>
+const loadNotebook = loadOnce(async () =>
   (await import('./services/MistakeNotebookService')).createMistakeNotebookService({
     store: keyValueStore,
     clock: Date,
     lock: storeLock,
   }),
 );
+export const MistakeNotebookService = loadedOnFirstUse<MistakeNotebookServiceApi>(loadNotebook);
 
 export const BankCopy = loadedOnFirstUse<BankCopyServiceApi>(async () =>
   (await import('./services/BankCopyService')).createBankCopyService({
@@ -100,20 +104,39 @@ export const BankCopy = loadedOnFirstUse<BankCopyServiceApi>(async () =>
   }),
 );
 
-export const OneSignalService = loadedOnFirstUse<OneSignalServiceApi>(async () => {
-  const [{ createOneSignalService }, { oneSignalPushClient }] = await Promise.all([
-    import('./services/OneSignalService'),
-    import('./platform/push'),
-  ]);
-  return createOneSignalService({
-    phone,
-    push: oneSignalPushClient(),
-    preferences,
-    dialogs,
+const loadProgress = loadOnce(async () =>
+  (await import('./services/ExamProgressService')).createExamProgressService({
+    store: keyValueStore,
     clock: Date,
-    appId: CONFIG.oneSignal.appId,
-  });
-});
+    lock: storeLock,
+  }),
+);
+export const ExamProgressService = loadedOnFirstUse<ExamProgressServiceApi>(loadProgress);
+
+/**
+ * Everything the end of an exam needs, fetched while the exam runs: the result screen and the stores
+ * its hand-over writes to, so that a server gone before the last answer cannot keep the result away.
+ */
+export const prefetchResultScreen = loadOnce(() =>
+  Promise.all([import('./pages/result/ResultPage.vue'), loadStats(), loadNotebook(), loadProgress()]),
+);
+
+export const OneSignalService = loadedOnFirstUse<OneSignalServiceApi>(
+  loadOnce(async () => {
+    const [{ createOneSignalService }, { oneSignalPushClient }] = await Promise.all([
+      import('./services/OneSignalService'),
+      import('./platform/push'),
+    ]);
+    return createOneSignalService({
+      phone,
+      push: oneSignalPushClient(),
+      preferences,
+      dialogs,
+      clock: Date,
+      appId: CONFIG.oneSignal.appId,
+    });
+  }),
+);
 
 let themeService: ThemeServiceApi | null = null;
 

@@ -3,6 +3,7 @@ import {
   FakeDialogs,
   FakeHttp,
   FakeKeyValueStore,
+  FakeLifecycle,
   FakeNavigation,
   FakePhone,
   flush,
@@ -11,6 +12,8 @@ import {
 import { FakeSpeaker } from '../../platform/testing/speakerFake';
 import { BANK_COPY_KEY, createBankCopyService } from '../../services/BankCopyService';
 import { createDataService, REQUEST_TIMEOUT_MS } from '../../services/DataService';
+import { createExamProgressService } from '../../services/ExamProgressService';
+import { FakeStatsService } from '../../testing/serviceFakes';
 import type { Category, Question } from '../../services/records';
 import { STRINGS } from '../../strings';
 import { createExam } from './exam';
@@ -54,6 +57,11 @@ function setup(respondSample: Respond, copySize: number | null) {
     scrollToTop: () => undefined,
     speaker: new FakeSpeaker(),
     autoRead: () => false,
+    progress: createExamProgressService({ store: new FakeKeyValueStore(), clock: Date }),
+    stats: new FakeStatsService(),
+    notebook: { addExamMistakes: async () => 0 },
+    prefetchResult: async () => undefined,
+    lifecycle: new FakeLifecycle(),
     bank: createBankCopyService({ data, store }),
     random: () => 0.5,
   });

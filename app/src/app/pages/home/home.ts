@@ -1,5 +1,8 @@
 import { ref } from 'vue';
-import type { Links, Navigation, RefresherControl } from '../../platform/types';
+import { useAlerts } from '../../composables/useAlerts';
+import { useResumeOffer } from '../../composables/useResumeOffer';
+import type { Dialogs, Links, Navigation, RefresherControl } from '../../platform/types';
+import type { ExamProgressServiceApi } from '../../services/ExamProgressService';
 import type { DataServiceApi } from '../../services/DataService';
 import type { MistakeNotebookServiceApi } from '../../services/MistakeNotebookService';
 import type { Category } from '../../services/records';
@@ -18,6 +21,9 @@ export interface HomeDeps {
   notebook: Pick<MistakeNotebookServiceApi, 'countEntries'>;
   /** Runs work once the frame being prepared has been painted and the page is idle. */
   afterPaint: (work: () => void) => void;
+  /** A mock exam cut off earlier, offered back on entry. */
+  progress: Pick<ExamProgressServiceApi, 'read' | 'discard'>;
+  dialogs: Pick<Dialogs, 'alert'>;
 }
 
 export function createHome(deps: HomeDeps) {
@@ -27,6 +33,7 @@ export function createHome(deps: HomeDeps) {
   // Pull-to-refresh and the overflow pop-up take no part in the first frame: they are built just after it.
   const controlsReady = ref(false);
   let notebookCounted = false;
+  const resumeOffer = useResumeOffer({ ...deps, alerts: useAlerts(deps.dialogs) });
 
   async function iniciarHome(control?: RefresherControl): Promise<void> {
     try {
@@ -65,13 +72,17 @@ export function createHome(deps: HomeDeps) {
         deps.afterPaint(() => {
           notebookCounted = true;
           void contarPendientes();
+          void resumeOffer.offer();
         }),
       );
     },
 
     /** Fills the list on entry when it is still empty; a filled list is kept. The count may have changed. */
     onEnter(): Promise<void> | undefined {
-      if (notebookCounted) void contarPendientes();
+      if (notebookCounted) {
+        void contarPendientes();
+        void resumeOffer.offer();
+      }
       return categorias.value.length === 0 ? iniciarHome() : undefined;
     },
 

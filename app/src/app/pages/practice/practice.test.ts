@@ -1,6 +1,6 @@
 import { checkmarkCircle, closeCircle, ellipseOutline } from 'ionicons/icons';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ref } from 'vue';
+import { ref, watch } from 'vue';
 import { FailSwitch, FakeKeyValueStore, FakeNavigation, flush } from '../../platform/testing/fakes';
 import { FakeSpeaker } from '../../platform/testing/speakerFake';
 import { createMistakeNotebookService, STORAGE_KEY, type MistakeEntry } from '../../services/MistakeNotebookService';
@@ -71,7 +71,7 @@ describe('a practice run', () => {
     await s.practice.onEnter();
     expect(s.practice.cargando.value).toBe(false);
     expect(s.practice.actual.value).toEqual(question(1, 'b'));
-    expect([s.practice.contador.value, s.practice.progreso.value]).toEqual(['1/2', 0.5]);
+    expect([s.practice.contador.value, s.practice.progreso.value]).toEqual(['本轮剩余 2 题', 0]);
     expect(s.practice.opciones.value).toEqual(['a', 'b', 'c']);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -80,13 +80,13 @@ describe('a practice run', () => {
     const s = setup();
     await s.practice.onEnter();
     await answer(s, true);
-    expect(s.practice.contador.value).toBe('2/3');
+    expect(s.practice.contador.value).toBe('本轮剩余 2 题');
     expect(stored(s)).toEqual([
       [1, 1, 1],
       [2, 1, 0],
     ]);
     await answer(s, true);
-    expect(s.practice.contador.value).toBe('3/4');
+    expect(s.practice.contador.value).toBe('本轮剩余 2 题');
     expect(s.practice.actual.value?.id).toBe(1);
     await answer(s, true);
     await answer(s, true);
@@ -96,6 +96,22 @@ describe('a practice run', () => {
     expect(stored(s)).toEqual([]);
     // Nothing of the run is an exam record.
     expect([...s.store.values.keys()]).toEqual([STORAGE_KEY]);
+  });
+
+  it('counts what is left of the run down, never up, and fills the progress bar without falling back', async () => {
+    const s = setup([entry(1), entry(2), entry(3)]);
+    const left: number[] = [];
+    const progress: number[] = [];
+    // As the screen would draw them: once per turn, not each step within one.
+    watch(s.practice.restantes, (n) => left.push(n));
+    watch(s.practice.progreso, (p) => progress.push(p));
+    await s.practice.onEnter();
+    // 1 right (back at the end), 2 wrong, 3 right (back), 1 right again (mastered), 3 wrong.
+    for (const right of [true, false, true, true, false]) await answer(s, right);
+    expect(s.practice.terminado.value).toBe(true);
+    expect(left).toEqual([3, 2, 1, 0]);
+    expect(progress).toEqual([...progress].sort((a, b) => a - b));
+    expect(progress.at(-1)).toBe(1);
   });
 
   it('masters at the first right answer a question right once in an earlier run', async () => {
@@ -147,7 +163,7 @@ describe('a practice run', () => {
 
     s.practice.botonSiguiente();
     await flush();
-    expect([s.practice.actual.value?.id, s.practice.contador.value]).toEqual([2, '2/2']);
+    expect([s.practice.actual.value?.id, s.practice.contador.value]).toEqual([2, '本轮剩余 1 题']);
     await answer(s, false);
     expect(s.practice.terminado.value).toBe(true);
     expect([s.practice.dominadas.value, s.practice.falladas.value, s.practice.pendientes.value]).toEqual([0, 2, 2]);
@@ -230,7 +246,7 @@ describe('around a run', () => {
     await s.practice.practicarOtraVez();
     expect([s.practice.terminado.value, s.practice.contador.value, s.practice.dominadas.value]).toEqual([
       false,
-      '1/1',
+      '本轮剩余 1 题',
       0,
     ]);
     expect(s.practice.actual.value?.id).toBe(2);
@@ -259,7 +275,7 @@ describe('reading aloud', () => {
     // Right once: asked again at the end of the run, a new place in it.
     await answer(s, true);
     await flush();
-    expect(s.practice.contador.value).toBe('2/2');
+    expect([s.practice.contador.value, s.practice.progreso.value]).toEqual(['本轮剩余 1 题', 0.5]);
     expect(s.speaker.readings).toEqual([spoken(1), spoken(1)]);
   });
 

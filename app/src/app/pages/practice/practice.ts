@@ -5,9 +5,15 @@ import { useQuestionRun } from '../../composables/useQuestionRun';
 import { useRunReadAloud } from '../../composables/useReadAloud';
 import type { Speaker } from '../../platform/speech';
 import type { Navigation } from '../../platform/types';
-import type { MistakeEntry, MistakeNotebookServiceApi, PracticeOutcome } from '../../services/MistakeNotebookService';
+import {
+  MASTERY_STREAK,
+  type MistakeEntry,
+  type MistakeNotebookServiceApi,
+  type PracticeOutcome,
+} from '../../services/MistakeNotebookService';
 import { matchesKey, type OptionColor, type OptionLetter } from '../../services/records';
 import { PATHS } from '../../paths';
+import { STRINGS } from '../../strings';
 
 export interface PracticeDeps {
   notebook: Pick<MistakeNotebookServiceApi, 'getEntries' | 'recordAnswer' | 'countEntries'>;
@@ -96,6 +102,21 @@ export function createPractice(deps: PracticeDeps) {
   const feedback = useFeedback();
   const figures = runFigures();
   const { acertadas, falladas, dominadas, pendientes } = figures;
+  // A right answer whose question is expected back at the end of the run, until its write says so:
+  // without it the figure left would drop and rise again under the pop-up.
+  const vuelve = ref(false);
+  /** Questions still to be asked in this run, the one on screen included until it is done with. */
+  const restantes = computed(() => {
+    if (terminado.value) return 0;
+    const hecha = answer.locked.value && !vuelve.value ? 1 : 0;
+    return Math.max(0, run.total.value - run.index.value - hecha);
+  });
+  const respondidas = computed(() => run.index.value + (answer.locked.value ? 1 : 0));
+  /** The share of the run answered: it never falls back when a question is put back into the run. */
+  const progreso = computed(() => {
+    const all = respondidas.value + restantes.value;
+    return all > 0 ? respondidas.value / all : 0;
+  });
   const opciones = computed(() => (actual.value ? run.options.value : []));
   const readAloud = useRunReadAloud({
     speaker: deps.speaker,
@@ -122,6 +143,7 @@ export function createPractice(deps: PracticeDeps) {
     feedback.cancel();
     cargando.value = true;
     terminado.value = false;
+    vuelve.value = false;
     for (const figure of [acertadas, falladas, dominadas]) figure.value = 0;
     pendientes.value = null;
     const entries = await waitingEntries(deps.notebook);
@@ -145,6 +167,7 @@ export function createPractice(deps: PracticeDeps) {
     const thisRun = runNumber;
     return recordAnswer(deps.notebook, entry, right).then((outcome: PracticeOutcome | null) => {
       if (thisRun !== runNumber) return;
+      vuelve.value = false;
       if (outcome === 'dominada') dominadas.value += 1;
       // Right once: asked again at the end of this run, where a second right answer masters it.
       else if (outcome === 'acertada') run.append({ ...entry, racha: entry.racha + 1 });
@@ -163,6 +186,7 @@ export function createPractice(deps: PracticeDeps) {
     feedback.judge(right);
     if (right) {
       acertadas.value += 1;
+      vuelve.value = entry.racha + 1 < MASTERY_STREAK;
     } else {
       falladas.value += 1;
       run.replaceCurrent({ ...entry, errores: entry.errores + 1, racha: 0 });
@@ -207,8 +231,9 @@ export function createPractice(deps: PracticeDeps) {
     opciones,
     readAloud,
     imagen: computed(() => (actual.value ? run.image.value : '')),
-    contador: computed(() => `${run.number.value}/${run.total.value}`),
-    progreso: run.progress,
+    restantes,
+    contador: computed(() => `${STRINGS.roundLeft} ${restantes.value} ${STRINGS.questionsUnit}`),
+    progreso,
 
     iniciarPractica,
     selectOption(letter: OptionLetter): void {
