@@ -2,6 +2,7 @@ import vue from '@vitejs/plugin-vue';
 import { defineConfig, loadEnv } from 'vite';
 import { BuildSettingError, checkPhoneSettings, devProxy, PHONE_MODE, PHONE_OUT_DIR } from './build/settings.ts';
 import { inlineScript } from './build/inlineScript.ts';
+import { prerenderHome } from './build/prerenderHome.ts';
 import { splitIonic } from './build/splitIonic.ts';
 
 export default defineConfig(({ command, mode }) => {
@@ -22,7 +23,8 @@ export default defineConfig(({ command, mode }) => {
   }
   return {
     // The early theme step runs before the first frame: inline, it costs no request first.
-    plugins: [vue(), splitIonic(), inlineScript('theme-boot.js')],
+    // Home's first view is drawn into the start page at build time, so the first frame needs no script.
+    plugins: [vue(), splitIonic(), inlineScript('theme-boot.js'), prerenderHome()],
     build: {
       target: 'es2020',
       outDir: phone ? PHONE_OUT_DIR : 'dist',

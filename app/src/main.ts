@@ -14,6 +14,7 @@ import './theme/variables.css';
 import AppRoot from './app/AppRoot.vue';
 import { createAppRouter } from './app/routes';
 import { DataService, preloadDialogs } from './app/wiring';
+import { takeOverPrerendered } from './app/platform/prerendered';
 
 /** How long the first frame may wait for the category file, so that it shows the real cards. */
 const CATEGORY_WAIT_MS = 200;
@@ -37,7 +38,11 @@ function categoriesOrTimeout(): Promise<unknown> {
 router
   .isReady()
   .then(categoriesOrTimeout)
-  .then(() => app.mount('#app'));
+  .then(() => {
+    app.mount('#app');
+    const home = document.querySelector('#app .home-page');
+    return takeOverPrerendered(home, { document, window });
+  });
 
 // The dialogs' code stays out of the first screen, but is fetched once the page has loaded.
 window.addEventListener('load', () => setTimeout(preloadDialogs), { once: true });

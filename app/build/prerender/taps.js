@@ -1,0 +1,38 @@
+// Runs right after the start page's drawn home: keeps the last tap on it until the app, once it has
+// taken the page's place, repeats it on its own home. Phones whose Ionic mode is not the drawn one
+// (iOS) start without it.
+(function () {
+  var drawn = document.getElementById('prerender');
+  if (!drawn) return;
+  var ua = navigator.userAgent;
+  // Only home is drawn: another screen opened directly, or Ionic's other mode, starts without it.
+  if (
+    !/^\/(home\/?|index\.html)?$/.test(location.pathname) ||
+    /iPhone|iPod|iPad/i.test(ua) ||
+    (/Macintosh/i.test(ua) && navigator.maxTouchPoints > 1)
+  ) {
+    drawn.remove();
+    return;
+  }
+  // Ionic marks the page with its mode when it starts; the drawn home's colours (the dark palette's
+  // toolbar among them) need the mark before that.
+  document.documentElement.classList.add('md');
+  var TARGETS = '[data-category-id], .stats-card, ion-menu-button, .theme-switch, #home-overflow';
+  drawn.addEventListener('click', function (event) {
+    var target = event.target instanceof Element ? event.target.closest(TARGETS) : null;
+    if (!target) return;
+    var id = target.getAttribute('data-category-id');
+    window.__prerenderedTap =
+      id !== null
+        ? '[data-category-id="' + id + '"]'
+        : target.classList.contains('notebook-card')
+          ? '.notebook-card'
+          : target.classList.contains('stats-card')
+            ? '.stats-card:not(.notebook-card)'
+            : target.classList.contains('theme-switch')
+              ? '.theme-switch'
+              : target.id
+                ? '#' + target.id
+                : 'ion-menu-button';
+  });
+})();
