@@ -7,7 +7,9 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { menuSharp } from 'ionicons/icons';
+import type { OutputBundle } from 'rolldown';
 import type { Plugin } from 'vite';
+import { renameIonicTags, selectorsForBothTags } from './prerender/staticTags.ts';
 
 const APP_ROOT = '<div id="app"></div>';
 const THEME_SWITCH = /<ion-button([^>]*)class="theme-switch"([\s\S]*?)<\/ion-button>/;
@@ -66,7 +68,7 @@ function asInTheBrowser(html: string): string {
 async function renderWithIonic(html: string): Promise<string> {
   const { renderToString } = await import('@ionic/core/hydrate');
   const result = await renderToString(
-    `<!doctype html><html><head></head><body><ion-app><ion-router-outlet id="main-content">${html}</ion-router-outlet></ion-app></body></html>`,
+    `<!doctype html><html><head></head><body><ion-app><ion-router-outlet>${html}</ion-router-outlet></ion-app></body></html>`,
     {
       serializeShadowRoot: 'declarative-shadow-dom',
       fullDocument: true,
@@ -84,6 +86,28 @@ async function renderWithIonic(html: string): Promise<string> {
   return headStyles + asInTheBrowser(body);
 }
 
+/**
+ * The chunks of the app's start module (the entry's one dynamic import from its own sources) and what
+ * it imports, and their style sheets.
+ */
+function appChunks(dynamicImports: string[], bundle: OutputBundle): { scripts: string[]; styles: string[] } {
+  const start = dynamicImports.find((file) => /(^|\/)startApp-[\w-]+\.js$/.test(file));
+  if (!start) throw new Error('prerender-home: the start script imports no startApp module');
+  const files = new Set<string>();
+  const styles = new Set<string>();
+  const add = (file: string) => {
+    const chunk = bundle[file];
+    if (files.has(file) || !chunk || chunk.type !== 'chunk') return;
+    files.add(file);
+    (chunk as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss.forEach((css) =>
+      styles.add(css),
+    );
+    chunk.imports.forEach(add);
+  };
+  add(start);
+  return { scripts: [...files], styles: [...styles] };
+}
+
 export function prerenderHome(): Plugin {
   let appDir = '';
   return {
@@ -92,15 +116,41 @@ export function prerenderHome(): Plugin {
     configResolved(config) {
       appDir = config.root;
     },
-    async transformIndexHtml(html) {
+    // Every style sheet of the app also matches the drawn home's renamed Ionic elements.
+    transform(code, id) {
+      if (!/\.css($|\?)|[?&]type=style/.test(id)) return null;
+      return { code: selectorsForBothTags(code), map: null };
+    },
+    async transformIndexHtml(html, ctx) {
       if (!html.includes(APP_ROOT)) throw new Error(`prerender-home: index.html has no ${APP_ROOT}`);
-      const view = await renderWithIonic(bothThemes(renderWithVue(appDir)));
+      const drawn = await renderWithIonic(bothThemes(renderWithVue(appDir)));
+      // The pictures are the first view's largest part: asked for at once, not when laid out.
+      // Ids stay the app's own: Ionic finds a menu's content and a pop-up's button by id.
+      const view = renameIonicTags(drawn)
+        .replace(/ id="([^"]*)"/g, ' data-prerender-id="$1"')
+        .replaceAll(' loading="lazy"', ' fetchpriority="high"')
+        .replace(
+          /(<style[^>]*>)([\s\S]*?)(<\/style>)/g,
+          (_m, open: string, css: string, close: string) => open + selectorsForBothTags(css) + close,
+        );
       const style = readFileSync(join(appDir, 'build', 'prerender', 'prerendered.css'), 'utf8');
       const script = readFileSync(join(appDir, 'build', 'prerender', 'taps.js'), 'utf8');
-      return html.replace(
-        APP_ROOT,
-        `<style>${style}</style><div id="prerender">${view}</div><script>\n${script}</script>\n${APP_ROOT}`,
-      );
+      // The app's code, imported once the first view is painted, is fetched with the page; its styles
+      // (home's among them) are the first view's too.
+      if (!ctx.chunk || !ctx.bundle) throw new Error('prerender-home: the start page has no start script');
+      const later = appChunks(ctx.chunk.dynamicImports, ctx.bundle);
+      const preloads = [
+        ...later.styles
+          .filter((file) => !html.includes(`/${file}"`))
+          .map((file) => `<link rel="stylesheet" crossorigin href="/${file}">`),
+        ...later.scripts.map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`),
+      ].join('');
+      return html
+        .replace('</head>', `${preloads}</head>`)
+        .replace(
+          APP_ROOT,
+          `<style>${style}</style><div id="prerender">${view}</div><script>\n${script}</script>\n${APP_ROOT}`,
+        );
     },
   };
 }

@@ -17,7 +17,7 @@
   // Ionic marks the page with its mode when it starts; the drawn home's colours (the dark palette's
   // toolbar among them) need the mark before that.
   document.documentElement.classList.add('md');
-  var TARGETS = '[data-category-id], .stats-card, ion-menu-button, .theme-switch, #home-overflow';
+  var TARGETS = '[data-category-id], .stats-card, pre-ion-menu-button, .theme-switch, [data-prerender-id]';
   drawn.addEventListener('click', function (event) {
     var target = event.target instanceof Element ? event.target.closest(TARGETS) : null;
     if (!target) return;
@@ -31,8 +31,8 @@
             ? '.stats-card:not(.notebook-card)'
             : target.classList.contains('theme-switch')
               ? '.theme-switch'
-              : target.id
-                ? '#' + target.id
+              : target.hasAttribute('data-prerender-id')
+                ? '#' + target.getAttribute('data-prerender-id')
                 : 'ion-menu-button';
   });
 })();
