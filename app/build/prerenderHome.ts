@@ -12,6 +12,7 @@ import type { Plugin } from 'vite';
 import { renameIonicTags, selectorsForBothTags } from './prerender/staticTags.ts';
 
 const APP_ROOT = '<div id="app"></div>';
+const NBSP_MARK = 'prerender-no-break-space';
 const THEME_SWITCH = /<ion-button([^>]*)class="theme-switch"([\s\S]*?)<\/ion-button>/;
 
 /** Home's markup as Vue draws it, once in each theme. */
@@ -123,11 +124,14 @@ export function prerenderHome(): Plugin {
     },
     async transformIndexHtml(html, ctx) {
       if (!html.includes(APP_ROOT)) throw new Error(`prerender-home: index.html has no ${APP_ROOT}`);
-      const drawn = await renderWithIonic(bothThemes(renderWithVue(appDir)));
+      const markup = bothThemes(renderWithVue(appDir));
+      // Ionic's serializer drops a text of blanks alone, such as the notebook count's held line.
+      const drawn = (await renderWithIonic(markup.replaceAll('&nbsp;', NBSP_MARK))).replaceAll(NBSP_MARK, '&nbsp;');
+      const appIds = new Set([...markup.matchAll(/ id="([^"]*)"/g)].map((m) => m[1]));
       // The pictures are the first view's largest part: asked for at once, not when laid out.
-      // Ids stay the app's own: Ionic finds a menu's content and a pop-up's button by id.
+      // The screen's ids stay the app's own: Ionic finds a menu's content and a pop-up's button by id.
       const view = renameIonicTags(drawn)
-        .replace(/ id="([^"]*)"/g, ' data-prerender-id="$1"')
+        .replace(/ id="([^"]*)"/g, (m, id: string) => (appIds.has(id) ? ` data-prerender-id="${id}"` : m))
         .replaceAll(' loading="lazy"', ' fetchpriority="high"')
         .replace(
           /(<style[^>]*>)([\s\S]*?)(<\/style>)/g,
