@@ -24,11 +24,13 @@ function categoriesOrTimeout(): Promise<unknown> {
   return Promise.race([categoriesRead, new Promise((done) => setTimeout(done, CATEGORY_WAIT_MS))]);
 }
 
-// The start page has usually read the file by now: then the app mounts in this same task, with the
-// real cards in its first frame. A slow or failing file holds the first frame back only briefly.
+// The start page has usually read the file by now, so the app's home is drawn with the real cards.
+// Mounting waits for a task of its own: loading this module already keeps the page busy for a while,
+// and a tap on the drawn home meanwhile should not wait for both.
 router
   .isReady()
   .then(categoriesOrTimeout)
+  .then(() => new Promise((done) => setTimeout(done)))
   .then(() => {
     app.mount('#app');
     const home = document.querySelector('#app .home-page');
