@@ -14,7 +14,6 @@ export default tseslint.config(
       'app/android/**',
       'app/ios/**',
       'e2e/.artifacts/**',
-      'app/public/theme-boot.js',
     ],
   },
   js.configs.recommended,

@@ -4,6 +4,7 @@ import { BuildSettingError, checkPhoneSettings, devProxy, PHONE_MODE, PHONE_OUT_
 import { inlineScript } from './build/inlineScript.ts';
 import { prerenderHome } from './build/prerenderHome.ts';
 import { splitIonic } from './build/splitIonic.ts';
+import { themeBootScript } from './build/themeBoot.ts';
 
 export default defineConfig(({ command, mode }) => {
   const phone = mode === PHONE_MODE;
@@ -24,7 +25,7 @@ export default defineConfig(({ command, mode }) => {
   return {
     // The early theme step runs before the first frame: inline, it costs no request first.
     // Home's first view is drawn into the start page at build time, so the first frame needs no script.
-    plugins: [vue(), splitIonic(), inlineScript('theme-boot.js'), prerenderHome()],
+    plugins: [vue(), splitIonic(), inlineScript('theme-boot.js', themeBootScript), prerenderHome()],
     build: {
       target: 'es2020',
       outDir: phone ? PHONE_OUT_DIR : 'dist',

@@ -3,7 +3,7 @@ import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 
 import AppRoot from './app/AppRoot.vue';
-import { createAppRouter } from './app/routes';
+import { createAppRouter } from './app/router';
 import { DataService, preloadDialogs } from './app/wiring';
 import { takeOverPrerendered } from './app/platform/prerendered';
 

@@ -149,6 +149,22 @@ describe('theme switch', () => {
     expect(await page.evaluate(() => localStorage.getItem('app_theme_preference'))).toBe('dark');
     await page.context().close();
   });
+
+  it('on a dark phone with an unknown stored theme, draws dark before the app code runs and stays dark', async () => {
+    const page = await openApp(suite.browser, suite.server.url + '/home', {
+      dark: true,
+      localStorage: { app_theme_preference: 'sepia' },
+    });
+    const isDark = () => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('app_theme_preference'))).toBe('dark');
+    expect(await isDark()).toBe(true);
+    await page.evaluate(() => localStorage.setItem('app_theme_preference', 'sepia'));
+    // Without the app's code, what the start page's own step drew stays on screen.
+    await page.route('**/assets/*.js', (route) => route.abort());
+    await page.reload();
+    expect(await isDark()).toBe(true);
+    await page.context().close();
+  });
 });
 
 describe('side menu and overflow menu', () => {

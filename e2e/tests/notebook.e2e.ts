@@ -27,6 +27,8 @@ beforeAll(async () => {
 });
 
 const homeCard = (page: Page) => visiblePage(page).locator('.notebook-card');
+// The loading placeholders are drawn as cards too, three of them.
+const MISTAKE_CARDS = '.mistake-card:not(.mistake-card--placeholder)';
 const notebookPage = (page: Page) => page.locator('div.ion-page.notebook-page:not(.ion-page-hidden)');
 const practicePage = (page: Page) => page.locator('div.ion-page.practice-page:not(.ion-page-hidden)');
 const pathOf = (page: Page) => new URL(page.url()).pathname;
@@ -129,7 +131,7 @@ describe('from a missed question to mastery', () => {
 
     await homeCard(page).click();
     await page.waitForURL((url) => url.pathname === '/mistakes');
-    const cards = notebookPage(page).locator('.mistake-card');
+    const cards = notebookPage(page).locator(MISTAKE_CARDS);
     await expect.poll(() => cards.count()).toBe(3);
     const shown = await cards.evaluateAll((items) =>
       items.map((card) => ({
@@ -147,7 +149,7 @@ describe('from a missed question to mastery', () => {
 
     // The notebook outlives a reload of the app.
     await page.reload();
-    await expect.poll(() => notebookPage(page).locator('.mistake-card').count()).toBe(3);
+    await expect.poll(() => notebookPage(page).locator(MISTAKE_CARDS).count()).toBe(3);
 
     await notebookPage(page).locator('ion-button.notebook-practise').click();
     await page.waitForURL((url) => url.pathname === '/mistakes/practice');
@@ -219,7 +221,7 @@ describe('the notebook screen', () => {
     const entry = page.locator('ion-menu ion-item.menu-entry', { hasText: '错题本' });
     await entry.click();
     await page.waitForURL((url) => url.pathname === '/mistakes');
-    const cards = notebookPage(page).locator('.mistake-card');
+    const cards = notebookPage(page).locator(MISTAKE_CARDS);
     await expect.poll(() => cards.count()).toBe(2);
     expect(await cards.nth(0).locator('.mistake-card__count').innerText()).toBe('答错 1 次');
     expect(await cards.nth(1).locator('.mistake-card__count').innerText()).toBe('答错 2 次');
@@ -268,7 +270,7 @@ describe('the notebook screen', () => {
     await seedNotebook(page, many);
     await homeCount(page, '待练习 45 题');
     await homeCard(page).click();
-    const cards = notebookPage(page).locator('.mistake-card');
+    const cards = notebookPage(page).locator(MISTAKE_CARDS);
     await expect.poll(() => cards.count()).toBe(20);
     expect(await notebookPage(page).locator('.notebook-summary__count').innerText()).toBe('待练习 45 题');
     for (const shown of [40, 45]) {
@@ -309,7 +311,7 @@ describe('the notebook in the dark theme', () => {
     await expectAccessible(page, 'the notebook card, dark', '.notebook-card');
 
     await homeCard(page).click();
-    await expect.poll(() => notebookPage(page).locator('.mistake-card').count()).toBe(3);
+    await expect.poll(() => notebookPage(page).locator(MISTAKE_CARDS).count()).toBe(3);
     await page.waitForFunction(() => {
       const img = document.querySelector('.notebook-page .mistake-card__picture img');
       return img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0;
@@ -334,7 +336,7 @@ describe('the notebook in the dark theme', () => {
     await expectAccessible(page, 'the end of a practice run, dark');
 
     await practicePage(page).locator('ion-button.practice-back').click();
-    await notebookPage(page).locator('.mistake-card').first().waitFor();
+    await notebookPage(page).locator(MISTAKE_CARDS).first().waitFor();
     await notebookPage(page).locator('ion-button.notebook-clear').click();
     await page.locator('ion-alert.mcq-dialog button.alert-button', { hasText: '清空' }).click();
     await notebookPage(page).locator('.notebook-empty').waitFor();

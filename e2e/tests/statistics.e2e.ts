@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from '../support/a11y';
 import { openApp, pressHardwareBack, pullToRefresh, settle, snap, visiblePage } from '../support/browser';
+import { scrollUntilCount } from '../support/scroll';
 import { serverAndBrowser } from '../support/suite';
 import { readStored, writeStored } from '../support/store';
 
@@ -491,13 +492,14 @@ describe('history', () => {
     await page.context().close();
   });
 
-  it('lists one hundred exams at once, newest first', async () => {
+  it('lists one hundred exams newest first, twenty at first and the rest as the list is scrolled', async () => {
     const hundred = Array.from({ length: 100 }, (_, i) =>
       record(100 - i, i % 3 === 0 ? 'aprobado' : 'desaprobado', 10, new Date(2023, 0, 100 - i, 12)),
     );
     const page = await openHistory(hundred);
     const screen = historyPage(page);
-    await expect.poll(() => screen.locator('.exam-row').count()).toBe(100);
+    await expect.poll(() => screen.locator('.exam-row').count()).toBe(20);
+    await scrollUntilCount(page, screen.locator('ion-content'), screen.locator('.exam-row'), 100);
     expect(await filterButton(page, '全部').innerText()).toBe('全部 (100)');
     const dates = await screen.locator('.exam-row__date').evaluateAll((items) => items.map((item) => item.textContent));
     expect(dates[0]).toBe('10 abr 2023, 12:00');

@@ -1,6 +1,7 @@
 import { informationCircle } from 'ionicons/icons';
 import { ref } from 'vue';
-import type { BackButtonRegistration, Dialogs, Navigation, Phone } from './platform/types';
+import { useBackButton } from './composables/useBackButton';
+import type { Dialogs, Navigation, Phone } from './platform/types';
 import { STRINGS } from './strings';
 
 export const EXIT_HINT_MS = 2000;
@@ -19,7 +20,7 @@ export interface AppRootDeps {
 /** The shell's start-up steps, its back-button handler and the side menu's navigation. */
 export function createAppRoot(deps: AppRootDeps) {
   let backButtonPressedOnce = false;
-  let backButtonSub: BackButtonRegistration | null = null;
+  const backButton = useBackButton(deps.phone, SHELL_BACK_PRIORITY, onBackPressed);
   // The side menu is closed at start: its content is built when the menu first starts opening,
   // so that it costs the first screen nothing.
   const menuBuilt = ref(false);
@@ -48,7 +49,7 @@ export function createAppRoot(deps: AppRootDeps) {
 
   function setupBackButtonHandler(): void {
     if (!deps.phone.isNative()) return;
-    backButtonSub = deps.phone.onBackButton(SHELL_BACK_PRIORITY, onBackPressed);
+    backButton.hold();
   }
 
   return {
@@ -70,10 +71,7 @@ export function createAppRoot(deps: AppRootDeps) {
       setupBackButtonHandler();
     },
 
-    destroy(): void {
-      backButtonSub?.unregister();
-      backButtonSub = null;
-    },
+    destroy: backButton.release,
 
     async navigateTo(path: string): Promise<void> {
       await deps.closeMenu();

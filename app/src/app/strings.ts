@@ -95,6 +95,7 @@ export const STRINGS = {
   back: '返回',
   menu: '菜单',
   more: '更多',
+  loadingMoreExams: '正在加载更多考试记录...',
 
   // Mistake notebook and its practice run.
   mistakeNotebook: '错题本',
@@ -118,6 +119,16 @@ export const STRINGS = {
   allMastered: '太棒了！错题已全部掌握。',
   practiseAgain: '再练一次',
   backToNotebook: '返回错题本',
+
+  // Explanations and the bank's topics.
+  explanation: '解析',
+  temaNormas: '道路交通法规',
+  temaSenales: '交通信号与标志',
+  temaSeguridad: '安全行车',
+  temaCivismo: '文明驾驶',
+  temaAccidentes: '事故处理与急救',
+  temaVehiculo: '车辆知识',
+  temaOtros: '其他',
 } as const;
 
 export type StringKey = keyof typeof STRINGS;

@@ -15,6 +15,7 @@ import {
 } from './platform/capacitor';
 import { ionicDialogs, ionicNavigation, preloadDialogs } from './platform/ionic';
 import { loadOnce } from './platform/loadOnce';
+import { sharedLock } from './platform/locks';
 import type { Navigation } from './platform/types';
 import { createDataService } from './services/DataService';
 import type { MistakeNotebookServiceApi } from './services/MistakeNotebookService';
@@ -28,6 +29,7 @@ export { preloadDialogs };
 export const links = capacitorLinks;
 export const preferences = capacitorPreferences;
 export const keyValueStore = ionicKeyValueStore();
+const storeLock = sharedLock(navigator.locks);
 
 export const DataService = createDataService({
   httpGet: (url, init) => fetch(url, init),
@@ -53,13 +55,14 @@ function loadedOnFirstUse<T extends object>(load: () => Promise<T>): T {
 }
 
 export const StatsService = loadedOnFirstUse<StatsServiceApi>(async () =>
-  (await import('./services/StatsService')).createStatsService({ store: keyValueStore, clock: Date }),
+  (await import('./services/StatsService')).createStatsService({ store: keyValueStore, clock: Date, lock: storeLock }),
 );
 
 export const MistakeNotebookService = loadedOnFirstUse<MistakeNotebookServiceApi>(async () =>
   (await import('./services/MistakeNotebookService')).createMistakeNotebookService({
     store: keyValueStore,
     clock: Date,
+    lock: storeLock,
   }),
 );
 

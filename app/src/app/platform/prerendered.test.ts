@@ -25,7 +25,7 @@ describe('takeOverPrerendered', () => {
     document.body.innerHTML = '<div id="prerender"></div>';
     let ready!: () => void;
     const home = page('<ion-card data-category-id="1"></ion-card>');
-    const card = home.querySelector('ion-card') as HTMLElement & { componentOnReady?: () => Promise<void> };
+    const card = home.querySelector('ion-card') as unknown as HTMLElement & { componentOnReady: () => Promise<void> };
     card.componentOnReady = () => new Promise((done) => (ready = done));
     const click = vi.fn();
     card.addEventListener('click', click);

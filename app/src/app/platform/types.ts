@@ -138,6 +138,12 @@ export interface RefresherControl {
   complete(): void;
 }
 
+/** A lock by name held across every tab of the app's origin. */
+export interface SharedLock {
+  /** Runs `op` once no other holder, in this tab or another, holds `name`; holds it until `op` settles. */
+  run<T>(name: string, op: () => Promise<T>): Promise<T>;
+}
+
 export interface Clock {
   now(): number;
 }

@@ -1,6 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferred, FakeHttp, jsonResponse } from '../platform/testing/fakes';
-import { createDataService, HTTP_ERROR_LINE } from './DataService';
+import { createDataService, HTTP_ERROR_LINE, REQUEST_TIMEOUT_MS } from './DataService';
 
 function service(respond?: ConstructorParameters<typeof FakeHttp>[0], serverAddress = 'https://q.example.com') {
   const http = new FakeHttp(respond);
@@ -89,6 +89,76 @@ describe('DataService failures', () => {
   it('rejects a category file that is not a list', async () => {
     const { data } = service(() => jsonResponse({ id: 0 }));
     await expect(data.getCategories()).rejects.toThrow(/not a list/);
+  });
+});
+
+describe('DataService requests that get no answer', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const never = () => new Promise<Response>(() => {});
+  // Headers arrive, the body never ends.
+  const stalledBody = () => new Response(new ReadableStream({ start: () => {} }), { status: 200 });
+
+  async function settlesAt<T>(pending: Promise<T>): Promise<{ outcome: PromiseSettledResult<T> }> {
+    let outcome: PromiseSettledResult<T> | undefined;
+    void Promise.allSettled([pending]).then(([result]) => (outcome = result));
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+    expect(outcome).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    return { outcome: outcome! };
+  }
+
+  it.each([
+    ['never answers', never],
+    ['sends headers and never the body', stalledBody],
+  ])('gives the exam and study lists up after 8 s when the server %s, aborting the request', async (_, respond) => {
+    vi.useFakeTimers();
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { http, data } = service(respond);
+    for (const load of [() => data.getExam('2', 20), () => data.getStudy('1')]) {
+      const { outcome } = await settlesAt(load());
+      expect(outcome).toEqual({ status: 'fulfilled', value: [] });
+      expect(http.requests.at(-1)!.init?.signal?.aborted).toBe(true);
+    }
+    expect(log).toHaveBeenCalledWith(HTTP_ERROR_LINE, expect.objectContaining({ name: 'RequestTimeoutError' }));
+  });
+
+  it.each<[string, (data: ReturnType<typeof service>['data']) => Promise<unknown>]>([
+    ['the category file', (data) => data.getCategories()],
+    ['the reaction picture', (data) => data.getApiYesNo('yes')],
+  ])('hands %s that gets no answer to the caller as an error after 8 s', async (_, read) => {
+    vi.useFakeTimers();
+    const { data } = service(never);
+    const { outcome } = await settlesAt(read(data));
+    expect(outcome).toMatchObject({ status: 'rejected', reason: { name: 'RequestTimeoutError' } });
+  });
+
+  it('gives up a start page read of the category file that never ends', async () => {
+    vi.useFakeTimers();
+    const data = createDataService({
+      httpGet: new FakeHttp().get,
+      serverAddress: '',
+      startPageRead: () => new Promise(() => {}),
+    });
+    const prefetch = data.prefetchCategories();
+    const { outcome } = await settlesAt(data.getCategories());
+    expect(outcome.status).toBe('rejected');
+    await prefetch;
+  });
+
+  it('sends a fresh request on the next call, which answers, and leaves no timer behind', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    let answering = false;
+    const { http, data } = service(() => (answering ? jsonResponse([question]) : never()));
+    await settlesAt(data.getExam('2', 20));
+    answering = true;
+    await expect(data.getExam('2', 20)).resolves.toEqual([question]);
+    expect(http.requests).toHaveLength(2);
+    expect(http.requests[1].init?.signal?.aborted).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

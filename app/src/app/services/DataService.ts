@@ -5,6 +5,8 @@ export const CATEGORY_FILE = '/assets/data/categories.json';
 export const QUESTION_API_PATH = '/cn/simulacro_zhs/';
 export const QUESTION_CONTENT_TYPE = 'application/x-www-form-urlencoded';
 export const HTTP_ERROR_LINE = '[DataService] Error en petición HTTP:';
+/** How long a request may take, answer body included, before it is given up as failed. */
+export const REQUEST_TIMEOUT_MS = 8000;
 
 export type HttpGet = (url: string, init?: RequestInit) => Promise<Response>;
 
@@ -43,6 +45,30 @@ class HttpStatusError extends Error {
   }
 }
 
+class RequestTimeoutError extends Error {
+  constructor(readonly url: string) {
+    super(`no answer within ${REQUEST_TIMEOUT_MS} ms for ${url}`);
+    this.name = 'RequestTimeoutError';
+  }
+}
+
+/**
+ * Runs a request with a signal that aborts it after REQUEST_TIMEOUT_MS, when it also rejects, even
+ * where the client ignores the signal: a server that accepts and never answers must end as a failure.
+ */
+function withDeadline<T>(url: string, request: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      const error = new RequestTimeoutError(url);
+      controller.abort(error);
+      reject(error);
+    }, REQUEST_TIMEOUT_MS);
+  });
+  return Promise.race([request(controller.signal), expired]).finally(() => clearTimeout(timer));
+}
+
 function parseBody(text: string): unknown {
   return text.trim() === '' ? null : (JSON.parse(text) as unknown);
 }
@@ -65,11 +91,15 @@ export function createDataService(deps: DataServiceDeps): DataServiceApi {
 
   async function getQuestions(address: string): Promise<Question[]> {
     try {
-      const response = await deps.httpGet(address, {
-        method: 'GET',
-        headers: { 'Content-Type': QUESTION_CONTENT_TYPE },
-      });
-      const body = await readJson(response);
+      const body = await withDeadline(address, async (signal) =>
+        readJson(
+          await deps.httpGet(address, {
+            method: 'GET',
+            headers: { 'Content-Type': QUESTION_CONTENT_TYPE },
+            signal,
+          }),
+        ),
+      );
       if (body === null || body === undefined) return [];
       // Anything but a list would break every screen that walks the questions.
       if (!Array.isArray(body)) throw new TypeError(`question list expected, got ${typeof body}`);
@@ -81,11 +111,12 @@ export function createDataService(deps: DataServiceDeps): DataServiceApi {
   }
 
   async function readCategories(): Promise<Category[]> {
-    return categoryList(await readJson(await deps.httpGet(`${assetBase}${CATEGORY_FILE}`)));
+    const url = `${assetBase}${CATEGORY_FILE}`;
+    return categoryList(await withDeadline(url, async (signal) => readJson(await deps.httpGet(url, { signal }))));
   }
 
   async function fromStartPage(answer: Promise<StartPageAnswer>): Promise<Category[]> {
-    const { status, text } = await answer;
+    const { status, text } = await withDeadline(CATEGORY_FILE, () => answer);
     if (status < 200 || status > 299) throw new HttpStatusError(status, CATEGORY_FILE);
     return categoryList(parseBody(text));
   }
@@ -130,9 +161,8 @@ export function createDataService(deps: DataServiceDeps): DataServiceApi {
 
     async getApiYesNo(force?: string) {
       const word = force === undefined || force === '' ? 'force' : force;
-      const body = await readJson(
-        await deps.httpGet(`${deps.serverAddress}/yesno/api/?force=${encodeURIComponent(word)}`),
-      );
+      const url = `${deps.serverAddress}/yesno/api/?force=${encodeURIComponent(word)}`;
+      const body = await withDeadline(url, async (signal) => readJson(await deps.httpGet(url, { signal })));
       return isRecord(body) ? (body as ReactionImageAnswer) : {};
     },
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FailSwitch, FakeKeyValueStore } from '../platform/testing/fakes';
+import { FakeSharedLock } from '../platform/testing/lockFake';
 import {
   createMistakeNotebookService,
   MAX_ENTRIES,
@@ -172,6 +173,69 @@ describe('what is stored', () => {
       [3, 1, 1],
       [4, 1, 0],
     ]);
+  });
+
+  it.each([
+    ['a JSON list', JSON.stringify([entry(1), entry(2)]), [1, 2]],
+    ['an empty JSON list', '[]', []],
+  ])('reads %s stored as text, and the next miss keeps its entries as a list', async (_, text, stored) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const s = notebook(text);
+    expect(await ids(s)).toEqual(stored);
+    await s.service.addExamMistakes([question(7)], ['b']);
+    expect((s.store.values.get(STORAGE_KEY) as MistakeEntry[]).map((e) => e.pregunta.id)).toEqual([7, ...stored]);
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it.each([['{"pregunta":1}'], ['"[]"'], ['[{"pregunta"']])(
+    'reads the text %j as corrupt: empty, with a warning',
+    async (text) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const s = notebook(text);
+      expect(await s.service.getEntries()).toEqual([]);
+      expect(warn).toHaveBeenCalledWith('Cuaderno de errores no válido, se lee como vacío:', 'string');
+    },
+  );
+
+  it(`reads and counts only the ${MAX_ENTRIES} most recent of a longer stored list`, async () => {
+    const stored = Array.from({ length: 5_000 }, (_, i) => entry(i + 1, { fechaError: i }));
+    const s = notebook(stored, 10_000);
+    const entries = await s.service.getEntries();
+    expect(entries).toHaveLength(MAX_ENTRIES);
+    expect(entries[0].pregunta.id).toBe(5_000);
+    expect(entries.at(-1)!.pregunta.id).toBe(5_000 - MAX_ENTRIES + 1);
+    expect(await s.service.countEntries()).toBe(MAX_ENTRIES);
+  });
+
+  it('reads a miss dated in the future as now, so the next miss comes before it', async () => {
+    const s = notebook([entry(1, { fechaError: Date.UTC(3000, 0, 1) }), entry(2)], 5_000);
+    expect((await s.service.getEntries()).map((e) => [e.pregunta.id, e.fechaError])).toEqual([
+      [1, 5_000],
+      [2, 998],
+    ]);
+    s.clock.now.mockReturnValue(6_000);
+    await s.service.addExamMistakes([question(3)], ['b']);
+    s.clock.now.mockReturnValue(7_000);
+    expect(await ids(s)).toEqual([3, 1, 2]);
+  });
+
+  it('loses no entry when two tabs sharing the lock add exam mistakes and practise at once', async () => {
+    const store = new FakeKeyValueStore({ [STORAGE_KEY]: [entry(1, { racha: 1 })] });
+    const lock = new FakeSharedLock();
+    const tab = (now: number) => createMistakeNotebookService({ store, clock: { now: () => now }, lock });
+    const [one, two] = [tab(2_000), tab(3_000)];
+    await Promise.all([
+      one.addExamMistakes([question(2), question(3)], ['b', 'b']),
+      two.addExamMistakes([question(4), question(2)], ['b', 'b']),
+      one.recordAnswer(1, true),
+    ]);
+    const entries = await one.getEntries();
+    expect(entries.map((e) => [e.pregunta.id, e.errores])).toEqual([
+      [4, 1],
+      [2, 2],
+      [3, 1],
+    ]);
+    expect(lock.taken.every((name) => name === STORAGE_KEY)).toBe(true);
   });
 
   it('clears by removing the key', async () => {

@@ -1,5 +1,5 @@
-import type { Clock, KeyValueStore } from '../platform/types';
-import { finiteNumber, inTurns, isRecord, matchesKey, shownOptions, type Question } from './records';
+import type { Clock, KeyValueStore, SharedLock } from '../platform/types';
+import { finiteNumber, inTurns, isRecord, matchesKey, shownOptions, storedList, type Question } from './records';
 
 export const STORAGE_KEY = 'mistake_notebook';
 export const MAX_ENTRIES = 500;
@@ -35,6 +35,8 @@ export interface MistakeNotebookServiceApi {
 export interface MistakeNotebookServiceDeps {
   store: KeyValueStore;
   clock: Clock;
+  /** Shared with the other tabs; without it writes are ordered within this service only. */
+  lock?: SharedLock;
 }
 
 const QUESTION_TEXT_FIELDS = ['opcion_a', 'opcion_b', 'opcion_c', 'opcion_d', 'opcion_e', 'clave', 'imagen'] as const;
@@ -58,7 +60,7 @@ export function practisableQuestion(raw: unknown): Question | null {
   return shownOptions(question).some((letter) => matchesKey(letter, question.clave)) ? question : null;
 }
 
-function readEntry(raw: unknown): MistakeEntry | null {
+function readEntry(raw: unknown, now: number): MistakeEntry | null {
   if (!isRecord(raw)) return null;
   const pregunta = practisableQuestion(raw.pregunta);
   if (!pregunta) return null;
@@ -67,27 +69,29 @@ function readEntry(raw: unknown): MistakeEntry | null {
   return {
     pregunta,
     errores: Math.max(1, Math.floor(finiteNumber(raw.errores, 1))),
-    fechaError: finiteNumber(raw.fechaError, 0),
+    // A miss still to come would stay first for ever.
+    fechaError: Math.min(finiteNumber(raw.fechaError, 0), now),
     racha: Math.min(MASTERY_STREAK - 1, Math.max(0, racha)),
   };
 }
 
 export function createMistakeNotebookService(deps: MistakeNotebookServiceDeps): MistakeNotebookServiceApi {
   // Every write reads and rewrites the whole list: an exam result and a practice answer that land
-  // together would otherwise lose one of them.
-  const inTurn = inTurns();
+  // together, in this tab or another, would otherwise lose one of them.
+  const inTurn = inTurns(deps.lock, STORAGE_KEY);
 
-  async function readEntries(): Promise<MistakeEntry[]> {
-    const value = await deps.store.get(STORAGE_KEY);
-    if (value === null || value === undefined) return [];
-    if (!Array.isArray(value)) {
-      console.warn('Cuaderno de errores no válido, se lee como vacío:', typeof value);
+  /** The waiting entries, newest first and within the cap; `now` is the latest time a miss may have. */
+  async function readEntries(now = deps.clock.now()): Promise<MistakeEntry[]> {
+    const stored = await deps.store.get(STORAGE_KEY);
+    const value = storedList(stored);
+    if (!value) {
+      console.warn('Cuaderno de errores no válido, se lee como vacío:', typeof stored);
       return [];
     }
     const seen = new Set<string>();
     const entries: MistakeEntry[] = [];
     for (const raw of value) {
-      const entry = readEntry(raw);
+      const entry = readEntry(raw, now);
       if (!entry || seen.has(keyOf(entry.pregunta))) continue;
       seen.add(keyOf(entry.pregunta));
       entries.push(entry);
@@ -95,8 +99,9 @@ export function createMistakeNotebookService(deps: MistakeNotebookServiceDeps): 
     if (entries.length < value.length) {
       console.warn('Entradas del cuaderno de errores no válidas, descartadas:', value.length - entries.length);
     }
-    // Stable, so entries missed at the same moment keep their stored order.
-    return entries.sort((a, b) => b.fechaError - a.fechaError);
+    // Stable, so entries missed at the same moment keep their stored order. Past the cap are only
+    // entries the next write would drop.
+    return entries.sort((a, b) => b.fechaError - a.fechaError).slice(0, MAX_ENTRIES);
   }
 
   function write(entries: MistakeEntry[]): Promise<void> {
@@ -114,7 +119,7 @@ export function createMistakeNotebookService(deps: MistakeNotebookServiceDeps): 
         });
         if (wrong.length === 0) return 0;
         const fechaError = deps.clock.now();
-        const waiting = new Map((await readEntries()).map((entry) => [keyOf(entry.pregunta), entry]));
+        const waiting = new Map((await readEntries(fechaError)).map((entry) => [keyOf(entry.pregunta), entry]));
         const missed = new Map<string, MistakeEntry>();
         for (const pregunta of wrong) {
           const before = missed.get(keyOf(pregunta)) ?? waiting.get(keyOf(pregunta));
@@ -127,7 +132,7 @@ export function createMistakeNotebookService(deps: MistakeNotebookServiceDeps): 
     },
 
     getEntries() {
-      return inTurn(readEntries);
+      return inTurn(() => readEntries());
     },
 
     countEntries() {
@@ -136,12 +141,13 @@ export function createMistakeNotebookService(deps: MistakeNotebookServiceDeps): 
 
     recordAnswer(id, right) {
       return inTurn(async (): Promise<PracticeOutcome> => {
-        const entries = await readEntries();
+        const now = deps.clock.now();
+        const entries = await readEntries(now);
         const index = entries.findIndex((entry) => keyOf(entry.pregunta) === String(id));
         if (index < 0) return 'ausente';
         const [entry] = entries.splice(index, 1);
         if (!right) {
-          const missed = { ...entry, errores: entry.errores + 1, fechaError: deps.clock.now(), racha: 0 };
+          const missed = { ...entry, errores: entry.errores + 1, fechaError: now, racha: 0 };
           await write([missed, ...entries]);
           return 'fallada';
         }

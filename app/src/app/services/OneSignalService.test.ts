@@ -124,6 +124,7 @@ describe('a tap on a notification', () => {
     ['category/12/', '/category/12/'],
     ['study/0?q=限速', '/study/0?q=限速'],
     ['exam/1#top', '/exam/1#top'],
+    ['study/0?q=café', '/study/0?q=café'],
   ])('accepts %j as the app address %s', (url, path) => {
     expect(notificationPath(url)).toBe(path);
   });
@@ -149,6 +150,17 @@ describe('a tap on a notification', () => {
     ['a line break', 'home\n'],
     ['a NUL', '/home\u0000'],
     ['a DEL', '/home?\u007f'],
+    ...[0x80, 0x85, 0x9b, 0x9f, 0x202a, 0x202b, 0x202c, 0x202d, 0x202e, 0x2066, 0x2067, 0x2068, 0x2069].flatMap(
+      (code) => {
+        const char = String.fromCharCode(code);
+        const name = `U+${code.toString(16).toUpperCase().padStart(4, '0')}`;
+        return [
+          [`${name} in the path`, `/home${char}`],
+          [`${name} after ?`, `/study/0?q=${char}abc`],
+          [`${name} after #`, `/exam/1#${char}`],
+        ];
+      },
+    ),
     ['a dot segment', '/home/../about'],
     ['too long', `/home?${'a'.repeat(300)}`],
   ])('refuses %s by opening home', (_what, url) => {

@@ -1,6 +1,6 @@
 import type { PushClickEvent, PushClient, PushForegroundEvent } from '../platform/push';
 import type { Clock, Dialogs, Navigation, Phone, PreferencesStore } from '../platform/types';
-import { routeAddress } from '../routePaths';
+import { PATHS, routeAddress } from '../paths';
 import { STRINGS } from '../strings';
 
 export const PREF_NOTIFICATION_DISMISSED = 'onesignal_soft_prompt_dismissed_time';
@@ -11,7 +11,6 @@ export const NATIVE_ATTEMPTS_IOS = 1;
 export const NATIVE_ATTEMPTS_OTHER = 2;
 /** Longest notification path the app will follow; real app paths are far shorter. */
 export const MAX_NOTIFICATION_PATH = 256;
-export const HOME_PATH = '/home';
 
 export interface OneSignalServiceDeps {
   phone: Pick<Phone, 'isNative' | 'platformName'>;
@@ -40,8 +39,8 @@ export interface OneSignalServiceApi {
  * a blank or a control character never passes, so a tap can never leave the app.
  */
 export function notificationPath(url: unknown): string {
-  if (typeof url !== 'string' || url.length > MAX_NOTIFICATION_PATH) return HOME_PATH;
-  return routeAddress(url) ?? HOME_PATH;
+  if (typeof url !== 'string' || url.length > MAX_NOTIFICATION_PATH) return PATHS.home;
+  return routeAddress(url) ?? PATHS.home;
 }
 
 /** A stored decimal count or time; anything else (NaN, "3 días", "-1") counts as missing. */

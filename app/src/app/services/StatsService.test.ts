@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FailSwitch, FakeKeyValueStore } from '../platform/testing/fakes';
+import { FakeSharedLock } from '../platform/testing/lockFake';
 import { createStatsService, MAX_RECORDS, STORAGE_KEY, type ExamRecordInput, type ResultState } from './StatsService';
 
 function input(over: Partial<ExamRecordInput> = {}): ExamRecordInput {
@@ -116,6 +117,111 @@ describe('reading what is stored', () => {
     expect(global).toMatchObject({ totalExamenes: 2, totalDesaprobados: 2, totalCasi: 1, promedioAciertos: 38 });
     await stats.saveExamRecord(input());
     expect((store.values.get(STORAGE_KEY) as unknown[]).slice(1)).toEqual(stored);
+  });
+});
+
+describe('reading past the bounds of the store', () => {
+  const NOW = 1_700_000_000_000;
+
+  it.each([
+    ['a JSON list', JSON.stringify([input({ puntaje: 18 }), input({ puntaje: 12 })]), [18, 12]],
+    ['a JSON list with blanks around it', ` ${JSON.stringify([input({ puntaje: 9 })])}\n`, [9]],
+    ['an empty JSON list', '[]', []],
+  ])('reads %s stored as text, and the next save keeps its records as a list', async (_, text, scores) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { stats, store } = service(text);
+    expect((await stats.getExamRecords()).map((r) => r.puntaje)).toEqual(scores);
+    await stats.saveExamRecord(input({ puntaje: 20 }));
+    const list = store.values.get(STORAGE_KEY) as ExamRecordInput[];
+    expect(list.map((r) => r.puntaje)).toEqual([20, ...scores]);
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a JSON object', '{"puntaje":1}'],
+    ['JSON null', 'null'],
+    ['broken JSON', '[{"puntaje":1'],
+  ])('reads %s stored as text as corrupt: empty, with a warning, left stored', async (_, text) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { stats, store } = service(text);
+    expect(await stats.getExamRecords()).toEqual([]);
+    expect(warn).toHaveBeenCalledWith('Historial de exámenes no válido, se lee como vacío:', 'string');
+    expect(store.values.get(STORAGE_KEY)).toBe(text);
+  });
+
+  it(`reads only the ${MAX_RECORDS} newest of a longer stored list, in the statistics too`, async () => {
+    const stored = Array.from({ length: 100_000 }, (_, i) => ({ ...input(), id: `exam_${i}`, fecha: NOW - i }));
+    const { stats } = service(stored);
+    const records = await stats.getExamRecords();
+    expect(records).toHaveLength(MAX_RECORDS);
+    expect(records.at(-1)!.id).toBe(`exam_${MAX_RECORDS - 1}`);
+    expect((await stats.getGlobalStats()).totalExamenes).toBe(MAX_RECORDS);
+  });
+
+  it.each<[string, Partial<ExamRecordInput>]>([
+    ['more right answers than questions', { puntaje: 30, totalPreguntas: 20 }],
+    ['a negative score', { puntaje: -5 }],
+    ['a score that is not whole', { puntaje: 12.5 }],
+    ['a negative number of questions', { totalPreguntas: -20, puntaje: 0 }],
+    ['a negative number of errors', { errores: -1 }],
+    ['a score above a total of 0', { totalPreguntas: 0, puntaje: 3 }],
+    ['numeric text past the total', { puntaje: '21' as never }],
+  ])('drops a record with %s, with a warning, and keeps it stored', async (_, over) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const stored = [input({ puntaje: 17 }), input(over), input({ puntaje: 20, totalPreguntas: 20 })];
+    const { stats, store } = service(stored);
+    expect((await stats.getExamRecords()).map((r) => r.puntaje)).toEqual([17, 20]);
+    const global = await stats.getGlobalStats();
+    expect(global).toMatchObject({ totalExamenes: 2, promedioAciertos: 93 });
+    expect(warn).toHaveBeenCalledWith('Registros de examen con cuentas imposibles, descartados:', 1);
+    await stats.saveExamRecord(input());
+    expect((store.values.get(STORAGE_KEY) as unknown[]).slice(1)).toEqual(stored);
+  });
+
+  it('reads a date still to come as now', async () => {
+    const { stats } = service(
+      [
+        { ...input(), id: 'future', fecha: Date.UTC(3000, 0, 1) },
+        { ...input(), fecha: 5 },
+      ],
+      NOW,
+    );
+    expect((await stats.getExamRecords()).map((r) => r.fecha)).toEqual([NOW, 5]);
+  });
+});
+
+describe('two tabs saving at once', () => {
+  function tabs(lock?: FakeSharedLock) {
+    const store = new FakeKeyValueStore();
+    const clock = { now: () => 1 };
+    const tab = () => createStatsService({ store, clock, lock });
+    return { store, one: tab(), two: tab() };
+  }
+
+  it('loses no record of either tab when they share the lock', async () => {
+    const lock = new FakeSharedLock();
+    const { one, two } = tabs(lock);
+    const saves = [1, 2, 3, 4, 5, 6].map((p) => (p % 2 ? one : two).saveExamRecord(input({ puntaje: p })));
+    await Promise.all(saves);
+    expect((await one.getExamRecords()).map((r) => r.puntaje).sort()).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(lock.taken).toContain(STORAGE_KEY);
+    expect(lock.held.size).toBe(0);
+  });
+
+  it('would lose one without it, as each save reads before the other writes', async () => {
+    const { one, two } = tabs();
+    await Promise.all([one.saveExamRecord(input({ puntaje: 1 })), two.saveExamRecord(input({ puntaje: 2 }))]);
+    expect(await one.getExamRecords()).toHaveLength(1);
+  });
+
+  it('releases the lock when a save fails, so the other tab still saves', async () => {
+    const lock = new FakeSharedLock();
+    const { store, one, two } = tabs(lock);
+    store.fail = new FailSwitch(1);
+    await expect(one.saveExamRecord(input())).rejects.toThrow(/failed/);
+    store.fail = new FailSwitch();
+    await two.saveExamRecord(input({ puntaje: 4 }));
+    expect((await one.getExamRecords()).map((r) => r.puntaje)).toEqual([4]);
   });
 });
 

@@ -1,5 +1,5 @@
-import type { Clock, KeyValueStore } from '../platform/types';
-import { finiteNumber, inTurns, isRecord } from './records';
+import type { Clock, KeyValueStore, SharedLock } from '../platform/types';
+import { finiteNumber, inTurns, isRecord, storedList } from './records';
 
 export const STORAGE_KEY = 'exam_history_records';
 export const MAX_RECORDS = 100;
@@ -56,16 +56,21 @@ export interface StatsServiceDeps {
   store: KeyValueStore;
   clock: Clock;
   random?: () => number;
+  /** Shared with the other tabs; without it saves are ordered within this service only. */
+  lock?: SharedLock;
 }
 
 const RESULT_STATES: readonly string[] = ['aprobado', 'casi', 'desaprobado'];
 
+const COUNT_FIELDS = ['puntaje', 'totalPreguntas', 'errores'] as const;
+
 /**
  * A stored record as the screens can rely on it: every field they read has its type, whatever an
- * older version or a damaged store left there. Other fields pass through unchanged.
+ * older version or a damaged store left there, and a date still to come reads as `now`. Other fields
+ * pass through unchanged.
  */
-function readRecord(raw: Record<string, unknown>, index: number): ExamRecord {
-  const fecha = finiteNumber(raw.fecha, 0);
+function readRecord(raw: Record<string, unknown>, index: number, now: number): ExamRecord {
+  const fecha = Math.min(finiteNumber(raw.fecha, 0), now);
   const id = raw.categoriaId;
   return {
     ...raw,
@@ -81,6 +86,16 @@ function readRecord(raw: Record<string, unknown>, index: number): ExamRecord {
     // Anything but the three states counts as not passed, as the counters treat it.
     estado: RESULT_STATES.includes(raw.estado as string) ? (raw.estado as ResultState) : 'desaprobado',
   };
+}
+
+/**
+ * Whether no exam could have left these counts: one below zero or not whole, or more right answers
+ * than questions. A total that was never stored reads as 0 and is not compared.
+ */
+function impossibleCounts(raw: Record<string, unknown>, record: ExamRecord): boolean {
+  if (COUNT_FIELDS.some((field) => record[field] < 0 || !Number.isInteger(record[field]))) return true;
+  const totalStored = finiteNumber(raw.totalPreguntas, -1) >= 0;
+  return totalStored && record.puntaje > record.totalPreguntas;
 }
 
 function emptyStats(): GlobalStats {
@@ -177,25 +192,32 @@ export function aggregate(records: ExamRecord[]): GlobalStats {
 
 export function createStatsService(deps: StatsServiceDeps): StatsServiceApi {
   const random = deps.random ?? Math.random;
-  // A save reads and rewrites the whole list: overlapping saves would otherwise drop each other's record.
-  const inTurn = inTurns();
+  // A save reads and rewrites the whole list: overlapping saves, in this tab or another, would
+  // otherwise drop each other's record.
+  const inTurn = inTurns(deps.lock, STORAGE_KEY);
 
   /** The stored value as a list, or null when something that is not a list is stored. */
   async function readStored(): Promise<unknown[] | null> {
     const value = await deps.store.get(STORAGE_KEY);
-    if (value === null || value === undefined) return [];
-    if (Array.isArray(value)) return value;
-    console.warn('Historial de exámenes no válido, se lee como vacío:', typeof value);
-    return null;
+    const list = storedList(value);
+    if (!list) console.warn('Historial de exámenes no válido, se lee como vacío:', typeof value);
+    return list;
   }
 
   async function readRecords(): Promise<ExamRecord[]> {
-    // A stored value that is not a list is left in place: a read never overwrites it.
-    const stored = (await readStored()) ?? [];
+    // A stored value that is not a list is left in place: a read never overwrites it. Past the cap
+    // are only records the next save would drop.
+    const stored = ((await readStored()) ?? []).slice(0, MAX_RECORDS);
+    const now = deps.clock.now();
     const records: ExamRecord[] = [];
+    let impossible = 0;
     stored.forEach((entry, index) => {
-      if (isRecord(entry)) records.push(readRecord(entry, index));
+      if (!isRecord(entry)) return;
+      const record = readRecord(entry, index, now);
+      if (impossibleCounts(entry, record)) impossible += 1;
+      else records.push(record);
     });
+    if (impossible > 0) console.warn('Registros de examen con cuentas imposibles, descartados:', impossible);
     return records;
   }
 

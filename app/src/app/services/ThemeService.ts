@@ -1,11 +1,8 @@
 import { ref, type Ref } from 'vue';
 import type { AndroidBridge, LocalStore, Phone, PreferencesStore, SystemBars } from '../platform/types';
+import { DARK_PALETTE_CLASS, storedTheme, THEME_STORAGE_KEY, type ThemeChoice } from './themeRule';
 
-export const THEME_STORAGE_KEY = 'app_theme_preference';
-/** The class on the document root that switches the toolkit and every screen to the dark palette. */
-export const DARK_PALETTE_CLASS = 'ion-palette-dark';
-
-type ThemeChoice = 'dark' | 'light';
+export { DARK_PALETTE_CLASS, THEME_STORAGE_KEY };
 
 export interface ThemeServiceDeps {
   local: LocalStore | null;
@@ -25,10 +22,6 @@ export interface ThemeServiceApi {
   initTheme(): Promise<void>;
   /** Settles once the start-up choice has been applied (for tests and callers that must wait). */
   readonly ready: Promise<void>;
-}
-
-function accepted(value: unknown): ThemeChoice | null {
-  return value === 'dark' || value === 'light' ? value : null;
 }
 
 export function createThemeService(deps: ThemeServiceDeps): ThemeServiceApi {
@@ -70,8 +63,8 @@ export function createThemeService(deps: ThemeServiceDeps): ThemeServiceApi {
     const tapsAtStart = taps;
     const overtaken = () => taps !== tapsAtStart;
     try {
-      let choice = deps.local ? accepted(deps.local.get(THEME_STORAGE_KEY)) : null;
-      choice ??= accepted(await deps.preferences.get(THEME_STORAGE_KEY));
+      let choice = deps.local ? storedTheme(deps.local.get(THEME_STORAGE_KEY)) : null;
+      choice ??= storedTheme(await deps.preferences.get(THEME_STORAGE_KEY));
       choice ??= deps.phone.prefersDark() ? 'dark' : 'light';
       if (overtaken()) return;
       await store(choice);

@@ -1,3 +1,5 @@
+export { inTurns } from '../platform/turns';
+
 /** One entry of the category file. */
 export interface Category {
   id: number | string;
@@ -21,6 +23,26 @@ export interface Question {
   opcion_e?: string;
   clave?: string;
   imagen?: string;
+  /** Why the key is right; banks before explanations have none. */
+  explicacion?: string;
+  /** The topic id, one of `TEMAS`; missing means 其他. */
+  tema?: string;
+}
+
+/** The bank's topic ids, in the order they are offered. */
+export const TEMAS = ['normas', 'senales', 'seguridad', 'civismo', 'accidentes', 'vehiculo'] as const;
+export type Tema = (typeof TEMAS)[number];
+
+/** A question's explanation, '' when it has none (or a value that is not text). */
+export function questionExplanation(question: Question): string {
+  const explicacion: unknown = question.explicacion;
+  return typeof explicacion === 'string' ? explicacion.trim() : '';
+}
+
+/** A question's topic id, or null when it has none the app knows. */
+export function questionTema(question: Question): Tema | null {
+  const tema: unknown = question.tema;
+  return (TEMAS as readonly unknown[]).includes(tema) ? (tema as Tema) : null;
 }
 
 export type OptionLetter = 'a' | 'b' | 'c' | 'd' | 'e';
@@ -98,15 +120,17 @@ export function finiteNumber(value: unknown, fallback: number): number {
 }
 
 /**
- * A queue that runs each operation after the previous one has settled, failed ones included.
- * Stores that read and rewrite a whole list run their operations through one, so that two
- * overlapping writes cannot each drop what the other added.
+ * A list read from the key-value store: a list as stored, or the list a JSON text holds (some drivers
+ * and older versions keep text); [] when nothing is stored, null for anything else.
  */
-export function inTurns(): <T>(op: () => Promise<T>) => Promise<T> {
-  let queue: Promise<unknown> = Promise.resolve();
-  return <T>(op: () => Promise<T>): Promise<T> => {
-    const run = queue.then(op, op);
-    queue = run.catch(() => undefined);
-    return run;
-  };
+export function storedList(value: unknown): unknown[] | null {
+  if (value === null || value === undefined) return [];
+  if (Array.isArray(value)) return value;
+  if (typeof value !== 'string') return null;
+  try {
+    const parsed: unknown = JSON.parse(value);
+    return Array.isArray(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
 }

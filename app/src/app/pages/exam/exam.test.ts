@@ -11,8 +11,8 @@ import {
 } from '../../platform/testing/fakes';
 import type { AlertOptions } from '../../platform/types';
 import type { Category, ExamResultState, OptionLetter, Question } from '../../services/records';
-import { FEEDBACK_MS } from '../../components/feedback';
-import { createExam, formatMinutesSeconds, padZero } from './exam';
+import { FEEDBACK_MS } from '../../composables/useFeedback';
+import { createExam } from './exam';
 
 const EXAM_CATEGORY: Category = {
   id: 1,
@@ -114,28 +114,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-});
-
-describe('MM:SS form', () => {
-  it.each([
-    [0, '00'],
-    [7, '07'],
-    [10, '10'],
-    [125, '125'],
-  ])('padZero(%i) is %s', (n, text) => {
-    expect(padZero(n)).toBe(text);
-  });
-
-  it.each([
-    [0, '00:00'],
-    [59, '00:59'],
-    [95, '01:35'],
-    [1199, '19:59'],
-    [1200, '20:00'],
-    [125 * 60, '125:00'],
-  ])('%i seconds read %s', (seconds, text) => {
-    expect(formatMinutesSeconds(seconds)).toBe(text);
-  });
 });
 
 describe('starting a run', () => {

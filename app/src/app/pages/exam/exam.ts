@@ -1,36 +1,22 @@
-import { alarmOutline, checkmarkCircle, ellipseOutline } from 'ionicons/icons';
-import { computed, ref, shallowRef } from 'vue';
-import type {
-  AlertOptions,
-  BackButtonRegistration,
-  Dialogs,
-  KeyValueStore,
-  Navigation,
-  Phone,
-  RefresherControl,
-} from '../../platform/types';
-import { createFeedback } from '../../components/feedback';
-import { askToRetryConnection } from '../../services/connectionDialog';
+import { alarmOutline } from 'ionicons/icons';
+import type { Dialogs, KeyValueStore, Navigation, Phone, RefresherControl } from '../../platform/types';
+import { useAlerts } from '../../composables/useAlerts';
+import { useBackButton } from '../../composables/useBackButton';
+import type { IntervalTimers } from '../../composables/useCountdown';
+import { useRouteCategory } from '../../composables/useRouteCategory';
+import { useStoredFlag } from '../../composables/useStoredFlag';
 import type { DataServiceApi } from '../../services/DataService';
-import {
-  findCategory,
-  isRecord,
-  matchesKey,
-  questionImage,
-  shownOptions,
-  type Category,
-  type ExamResultState,
-  type OptionLetter,
-  type Question,
-} from '../../services/records';
+import { isRecord, shownOptions, type Category, type ExamResultState, type Question } from '../../services/records';
 import { completeControl } from '../../services/screenLoads';
+import { PATHS } from '../../paths';
 import { STRINGS } from '../../strings';
+import { useExamRun, type ExamRun } from './examRun';
+
+export { formatMinutesSeconds, padZero, TICK_MS } from '../../composables/useCountdown';
 
 export const EXAM_BACK_PRIORITY = 100;
-export const TICK_MS = 1000;
-export const TIME_UP_TOAST_MS = 2000;
 export const FEEDBACK_SETTING_KEY = 'modalFeedbackEnabled';
-export const RESULT_PATH = '/result';
+export const TIME_UP_TOAST_MS = 2000;
 
 export interface ExamDeps {
   /** The `id` parameter of the screen's route, '' or undefined when it has none. */
@@ -42,23 +28,7 @@ export interface ExamDeps {
   phone: Pick<Phone, 'onBackButton'>;
   /** Scrolls the screen's content back to the top. */
   scrollToTop: () => void;
-}
-
-/** "0" before a number below 10. */
-export function padZero(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
-
-/** MM:SS of a number of seconds; minutes are not capped (125 minutes read 125:00). */
-export function formatMinutesSeconds(seconds: number): string {
-  const s = Math.max(0, Math.floor(seconds));
-  return `${padZero(Math.floor(s / 60))}:${padZero(s % 60)}`;
-}
-
-/** Seconds allowed for a number of minutes; anything that is not a positive number allows none. */
-function secondsFor(minutes: unknown): number {
-  const n = typeof minutes === 'string' && minutes.trim() !== '' ? Number(minutes) : minutes;
-  return typeof n === 'number' && Number.isFinite(n) && n > 0 ? Math.floor(n * 60) : 0;
+  timers?: IntervalTimers;
 }
 
 /** The questions of a sample that can be answered: records with at least one option to choose. */
@@ -67,285 +37,99 @@ function answerable(list: readonly unknown[]): Question[] {
   return list.filter((q): q is Question => isRecord(q) && shownOptions(q as unknown as Question).length > 0);
 }
 
+/** A sample of the category's questions, those that can be answered; none when the draw failed. */
+async function drawQuestions(data: ExamDeps['data'], cat: Category): Promise<Question[]> {
+  try {
+    const answer: unknown = await data.getExam(cat.url, cat.cantidadPreguntas);
+    return Array.isArray(answer) ? answerable(answer) : [];
+  } catch (error) {
+    console.error('Error al obtener preguntas del simulacro:', error);
+    return [];
+  }
+}
+
+/** The record a finished run hands to the result screen. */
+function resultado(run: ExamRun, cat: Category): ExamResultState {
+  return {
+    categoriaId: cat.id,
+    categoriaNombre: cat.nombre,
+    // history.pushState clones the record: hand over plain data only.
+    dataPreguntas: JSON.parse(JSON.stringify(run.dataPreguntas.value)) as Question[],
+    misRespuestas: [...run.misRespuestas.value],
+    tuPuntuacion: run.tuPuntuacion.value,
+    tuError: run.tuError.value,
+    totalPreguntas: run.totalPreguntas.value,
+    tiempoCorrido: run.tiempoCorrido.value,
+    puntajeMinimo: typeof cat.puntajeMinimo === 'number' ? cat.puntajeMinimo : 0,
+  };
+}
+
+function mostrarTiempoAgotado(dialogs: Pick<Dialogs, 'toast'>): void {
+  Promise.resolve()
+    .then(() =>
+      dialogs.toast({
+        message: STRINGS.timeUp,
+        duration: TIME_UP_TOAST_MS,
+        position: 'top',
+        color: 'warning',
+        icon: alarmOutline,
+      }),
+    )
+    .catch((error: unknown) => console.warn('Error al mostrar el aviso de tiempo agotado:', error));
+}
+
+/** The mock-exam screen: the route's category, its run, the feedback setting, the dialogs and the way out. */
 export function createExam(deps: ExamDeps) {
-  const category = shallowRef<Category | null>(null);
-  const dataPreguntas = shallowRef<Question[]>([]);
-  const totalPreguntas = ref(0);
-  const indexPregunta = ref(0);
-  const numeroPregunta = ref(1);
-  const actualPregunta = shallowRef<Question | null>(null);
-  const correctaRespuesta = ref('a');
-  const tuRespuesta = ref('');
-  const marcada = ref(false);
-  const misRespuestas = shallowRef<string[]>([]);
-  const tuPuntuacion = ref(0);
-  const tuError = ref(0);
-  const pararPregunta = ref(false);
-  const modalFeedbackEnabled = ref(true);
-  const feedback = createFeedback();
-  const { isModalOpen, congrats_icon, congrats_text } = feedback;
-  const tiempoInicial = ref(0);
-  const tiempoRestante = ref(0);
-  const tiempoConsumido = ref(0);
-  const tiempoRegresivo = ref('00:00');
-  const tiempoCorrido = ref('00:00');
-
-  const opciones = computed<OptionLetter[]>(() => (actualPregunta.value ? shownOptions(actualPregunta.value) : []));
-  const imagenPregunta = computed(() => (actualPregunta.value ? questionImage(actualPregunta.value) : ''));
-  const progreso = computed(() => (totalPreguntas.value > 0 ? numeroPregunta.value / totalPreguntas.value : 0));
-
-  let correrTemporizador: ReturnType<typeof setInterval> | null = null;
-  let backButtonSub: BackButtonRegistration | null = null;
-  let inView = false;
+  const alerts = useAlerts(deps.dialogs);
+  const route = useRouteCategory({ ...deps, alerts, failureLine: 'Error al obtener datos de la categoría:' });
+  const { category } = route;
+  const feedbackSetting = useStoredFlag(deps.store, FEEDBACK_SETTING_KEY, {
+    initial: true,
+    readFailure: 'Error al leer la preferencia de retroalimentación:',
+    saveFailure: 'Error al guardar la preferencia de retroalimentación:',
+  });
+  const modalFeedbackEnabled = feedbackSetting.value;
+  const run = useExamRun({
+    onTimeUp: () => mostrarTiempoAgotado(deps.dialogs),
+    scrollToTop: deps.scrollToTop,
+    feedbackOn: () => modalFeedbackEnabled.value,
+    finish: () => finalizarExamen(),
+    timers: deps.timers,
+  });
+  const backButton = useBackButton(deps.phone, EXAM_BACK_PRIORITY, onBackPressed);
   let destroyed = false;
-  let openDialogs = 0;
-  // Bumped by every switch of the feedback setting, so a slow read cannot undo the user's choice.
-  let feedbackChoices = 0;
-
-  async function ask(options: AlertOptions): Promise<number> {
-    openDialogs += 1;
-    try {
-      return await deps.dialogs.alert(options);
-    } catch (error) {
-      console.warn('Error al mostrar el diálogo:', error);
-      return -1;
-    } finally {
-      openDialogs -= 1;
-    }
-  }
-
-  function detenerTemporizador(): void {
-    if (correrTemporizador !== null) clearInterval(correrTemporizador);
-    correrTemporizador = null;
-  }
-
-  function desregistrarBoton(): void {
-    backButtonSub?.unregister();
-    backButtonSub = null;
-  }
-
-  function leerPreferenciaFeedback(): void {
-    const choicesAtRead = feedbackChoices;
-    Promise.resolve()
-      .then(() => deps.store.get(FEEDBACK_SETTING_KEY))
-      .then((value) => {
-        if (typeof value === 'boolean' && choicesAtRead === feedbackChoices) modalFeedbackEnabled.value = value;
-      })
-      .catch((error: unknown) => console.warn('Error al leer la preferencia de retroalimentación:', error));
-  }
 
   async function iniciarFlujoExamen(): Promise<void> {
-    const id = deps.routeId() ?? '';
-    if (id === '') {
-      deps.navigation.root('/home');
-      return;
-    }
-    leerPreferenciaFeedback();
-    let categorias: Category[];
-    try {
-      const file: unknown = await deps.data.getCategories();
-      if (!Array.isArray(file)) throw new TypeError('the category file is not a list');
-      categorias = file.filter(isRecord) as unknown as Category[];
-    } catch (error) {
-      console.error('Error al obtener datos de la categoría:', error);
-      void obtenerConexion();
-      return;
-    }
-    if (destroyed) return;
-    const found = findCategory(categorias, id);
-    if (!found) {
-      deps.navigation.root('/home');
-      return;
-    }
-    category.value = found;
-    await cargarPreguntasExamen(found);
+    feedbackSetting.read();
+    const found = await route.load();
+    if (found === 'unreadable') void obtenerConexion();
+    else if (found) await cargarPreguntasExamen(found);
   }
 
   async function cargarPreguntasExamen(cat: Category, control?: RefresherControl): Promise<void> {
-    let preguntas: Question[] = [];
-    try {
-      const answer: unknown = await deps.data.getExam(cat.url, cat.cantidadPreguntas);
-      preguntas = Array.isArray(answer) ? answerable(answer) : [];
-    } catch (error) {
-      console.error('Error al obtener preguntas del simulacro:', error);
-    }
+    const preguntas = await drawQuestions(deps.data, cat);
     completeControl(control);
     if (destroyed) return;
-    if (preguntas.length === 0) {
-      void obtenerConexion();
-      return;
-    }
-    resetearEstadoExamen(cat);
-    dataPreguntas.value = preguntas;
-    totalPreguntas.value = preguntas.length;
-    misRespuestas.value = preguntas.map(() => '');
-    mostrarPregunta();
-    subirAlInicio();
-    iniciarTemporizador(cat.tiempo);
-  }
-
-  function resetearEstadoExamen(cat: Category): void {
-    // A feedback advance still pending belongs to the old run; it must not move the new one.
-    feedback.cancel();
-    indexPregunta.value = 0;
-    numeroPregunta.value = 1;
-    tuPuntuacion.value = 0;
-    tuError.value = 0;
-    marcada.value = false;
-    tuRespuesta.value = '';
-    pararPregunta.value = false;
-    misRespuestas.value = [];
-    detenerTemporizador();
-    tiempoInicial.value = secondsFor(cat.tiempo);
-    tiempoRestante.value = tiempoInicial.value;
-    tiempoConsumido.value = 0;
-    tiempoCorrido.value = '00:00';
-    tiempoRegresivo.value = formatMinutesSeconds(tiempoInicial.value);
-  }
-
-  function mostrarPregunta(): void {
-    const question = dataPreguntas.value[indexPregunta.value] ?? null;
-    actualPregunta.value = question;
-    if (question) correctaRespuesta.value = typeof question.clave === 'string' ? question.clave : '';
-  }
-
-  function subirAlInicio(): void {
-    try {
-      deps.scrollToTop();
-    } catch (error) {
-      console.warn('Error al desplazar al inicio:', error);
-    }
-  }
-
-  function iniciarTemporizador(minutes: unknown): void {
-    detenerTemporizador();
-    tiempoInicial.value = secondsFor(minutes);
-    tiempoRestante.value = tiempoInicial.value;
-    // A run that arrives while another screen is in view starts its tick when it is entered.
-    if (inView) reanudarTemporizador();
-  }
-
-  function reanudarTemporizador(): void {
-    detenerTemporizador();
-    if (tiempoRestante.value <= 0) return;
-    correrTemporizador = setInterval(() => {
-      if (tiempoRestante.value > 0) {
-        tiempoRestante.value -= 1;
-        tiempoRegresivo.value = formatMinutesSeconds(tiempoRestante.value);
-        tiempoConsumido.value = tiempoInicial.value - tiempoRestante.value;
-        tiempoCorrido.value = formatMinutesSeconds(tiempoConsumido.value);
-      } else {
-        detenerTemporizador();
-        tiempoRegresivo.value = '00:00';
-        mostrarTiempoAgotado();
-      }
-    }, TICK_MS);
-  }
-
-  function mostrarTiempoAgotado(): void {
-    Promise.resolve()
-      .then(() =>
-        deps.dialogs.toast({
-          message: STRINGS.timeUp,
-          duration: TIME_UP_TOAST_MS,
-          position: 'top',
-          color: 'warning',
-          icon: alarmOutline,
-        }),
-      )
-      .catch((error: unknown) => console.warn('Error al mostrar el aviso de tiempo agotado:', error));
-  }
-
-  function selectOption(letter: OptionLetter): void {
-    if (marcada.value || pararPregunta.value || !actualPregunta.value) return;
-    tuRespuesta.value = letter;
-  }
-
-  function botonSiguiente(): void {
-    if (pararPregunta.value) {
-      detenerTemporizador();
-      return;
-    }
-    // A second tap that lands before the screen redraws must not answer the next question.
-    if (marcada.value || tuRespuesta.value === '' || !actualPregunta.value) return;
-    marcada.value = true;
-    const respuestas = [...misRespuestas.value];
-    respuestas[indexPregunta.value] = tuRespuesta.value;
-    misRespuestas.value = respuestas;
-    const right = matchesKey(tuRespuesta.value, correctaRespuesta.value);
-    if (right) tuPuntuacion.value += 1;
-    else tuError.value += 1;
-    feedback.judge(right);
-    if (modalFeedbackEnabled.value) {
-      feedback.show(avanzarFlujoDePregunta);
-    } else {
-      avanzarFlujoDePregunta();
-    }
-  }
-
-  function avanzarFlujoDePregunta(): void {
-    if (indexPregunta.value < totalPreguntas.value - 1) siguientePregunta();
-    else finalizarExamen();
-  }
-
-  function siguientePregunta(): void {
-    marcada.value = false;
-    tuRespuesta.value = '';
-    if (indexPregunta.value < totalPreguntas.value - 1) {
-      indexPregunta.value += 1;
-      numeroPregunta.value = indexPregunta.value + 1;
-      mostrarPregunta();
-      subirAlInicio();
-    } else {
-      pararPregunta.value = true;
-    }
-  }
-
-  function resultado(cat: Category): ExamResultState {
-    return {
-      categoriaId: cat.id,
-      categoriaNombre: cat.nombre,
-      // history.pushState clones the record: hand over plain data only.
-      dataPreguntas: JSON.parse(JSON.stringify(dataPreguntas.value)) as Question[],
-      misRespuestas: [...misRespuestas.value],
-      tuPuntuacion: tuPuntuacion.value,
-      tuError: tuError.value,
-      totalPreguntas: totalPreguntas.value,
-      tiempoCorrido: tiempoCorrido.value,
-      puntajeMinimo: typeof cat.puntajeMinimo === 'number' ? cat.puntajeMinimo : 0,
-    };
+    if (preguntas.length === 0) void obtenerConexion();
+    else run.empezar(cat, preguntas);
   }
 
   function finalizarExamen(): void {
     if (destroyed) return;
-    pararPregunta.value = true;
-    detenerTemporizador();
+    run.parar();
     const cat = category.value;
-    if (!cat) return;
-    deps.navigation.forward(RESULT_PATH, { replace: true, state: { ...resultado(cat) } });
-  }
-
-  function toggleFeedbackModal(): void {
-    feedbackChoices += 1;
-    modalFeedbackEnabled.value = !modalFeedbackEnabled.value;
-    const value = modalFeedbackEnabled.value;
-    Promise.resolve()
-      .then(() => deps.store.set(FEEDBACK_SETTING_KEY, value))
-      .catch((error: unknown) => console.warn('Error al guardar la preferencia de retroalimentación:', error));
+    if (cat) deps.navigation.forward(PATHS.result, { replace: true, state: { ...resultado(run, cat) } });
   }
 
   async function actualizarPuntajePregunta(control: RefresherControl): Promise<void> {
-    const chosen = await ask({
+    const chosen = await alerts.ask({
       header: STRINGS.attention,
       message: STRINGS.updateQuestion,
       buttons: [{ text: STRINGS.cancel, role: 'cancel' }, { text: STRINGS.Ok }],
     });
     const cat = category.value;
     if (chosen === 1 && !destroyed) {
-      if (cat) {
-        await cargarPreguntasExamen(cat, control);
-        return;
-      }
+      if (cat) return cargarPreguntasExamen(cat, control);
       // Nothing was loaded yet (the category file failed): pulling down is the way to try again.
       await iniciarFlujoExamen();
     }
@@ -353,22 +137,19 @@ export function createExam(deps: ExamDeps) {
   }
 
   function salir(): void {
-    feedback.cancel();
-    detenerTemporizador();
-    if (category.value) deps.navigation.back('/home');
+    run.cancelarFeedback();
+    run.detenerTemporizador();
+    if (category.value) deps.navigation.back(PATHS.home);
     else if (deps.navigation.canGoBack()) deps.navigation.pop();
     // Opened by its address with nothing below: a plain back would leave the app.
-    else deps.navigation.root('/home');
+    else deps.navigation.root(PATHS.home);
   }
 
   async function confirmarSalidaExamen(): Promise<void> {
     // A second tap on the back arrow before the first dialog is drawn must not open another.
-    if (destroyed || openDialogs > 0) return;
-    if (numeroPregunta.value <= 1 || dataPreguntas.value.length === 0) {
-      salir();
-      return;
-    }
-    const chosen = await ask({
+    if (destroyed || alerts.isOpen()) return;
+    if (run.numeroPregunta.value <= 1 || run.dataPreguntas.value.length === 0) return salir();
+    const chosen = await alerts.ask({
       header: STRINGS.attention,
       message: STRINGS.exitQuestion,
       buttons: [
@@ -379,75 +160,27 @@ export function createExam(deps: ExamDeps) {
     if (chosen === 1 && !destroyed) salir();
   }
 
-  async function obtenerConexion(): Promise<void> {
-    if (destroyed) return;
-    openDialogs += 1;
-    let retry = false;
-    try {
-      retry = await askToRetryConnection(deps.dialogs);
-    } catch (error) {
-      console.warn('Error al mostrar el diálogo de conexión:', error);
-    } finally {
-      openDialogs -= 1;
-    }
-    if (!retry || destroyed) return;
-    const cat = category.value;
-    if (cat) await cargarPreguntasExamen(cat);
-    else await iniciarFlujoExamen();
+  function obtenerConexion(): Promise<void> {
+    return route.offerRetry((cat) => (cat ? cargarPreguntasExamen(cat) : iniciarFlujoExamen()));
   }
 
   function onBackPressed(processNextHandler: () => void): void {
     // The feedback pop-up takes no input; a dialog of ours is closed by the overlay's own handler.
-    if (isModalOpen.value) return;
-    if (openDialogs > 0) {
-      processNextHandler();
-      return;
-    }
-    void confirmarSalidaExamen();
+    if (run.isModalOpen.value) return;
+    if (alerts.isOpen()) processNextHandler();
+    else void confirmarSalidaExamen();
   }
 
   return {
+    ...run,
     category,
-    dataPreguntas,
-    totalPreguntas,
-    indexPregunta,
-    numeroPregunta,
-    actualPregunta,
-    correctaRespuesta,
-    tuRespuesta,
-    marcada,
-    misRespuestas,
-    tuPuntuacion,
-    tuError,
-    pararPregunta,
     modalFeedbackEnabled,
-    isModalOpen,
-    congrats_icon,
-    congrats_text,
-    tiempoInicial,
-    tiempoRestante,
-    tiempoConsumido,
-    tiempoRegresivo,
-    tiempoCorrido,
-    opciones,
-    imagenPregunta,
-    progreso,
 
     iniciarFlujoExamen,
     cargarPreguntasExamen,
-    resetearEstadoExamen,
-    mostrarPregunta,
-    iniciarTemporizador,
-    reanudarTemporizador,
-    mostrarTiempoAgotado,
-    selectOption,
-    getIcon: (letter: string) => (letter === tuRespuesta.value ? checkmarkCircle : ellipseOutline),
-    getIconColor: (letter: string) => (letter === tuRespuesta.value ? 'primary' : 'medium'),
-    botonSiguiente,
-    avanzarFlujoDePregunta,
-    siguientePregunta,
     finalizarExamen,
-    toggleFeedbackModal,
+    mostrarTiempoAgotado: () => mostrarTiempoAgotado(deps.dialogs),
+    toggleFeedbackModal: (): void => void feedbackSetting.toggle(),
     handleRefresh: (control: RefresherControl) => actualizarPuntajePregunta(control),
     actualizarPuntajePregunta,
     confirmarSalidaExamen,
@@ -455,36 +188,32 @@ export function createExam(deps: ExamDeps) {
 
     /** The screen comes into view: resume the held run of this route, or start a new one. */
     onEnter(): Promise<void> | undefined {
-      inView = true;
-      const held = category.value;
-      const id = deps.routeId() ?? '';
-      if (held && String(held.id) === id && dataPreguntas.value.length > 0 && !pararPregunta.value) {
-        reanudarTemporizador();
+      run.setInView(true);
+      if (route.holdsRouteCategory() && run.dataPreguntas.value.length > 0 && !run.pararPregunta.value) {
+        run.reanudarTemporizador();
         return undefined;
       }
       return iniciarFlujoExamen();
     },
 
     /** The screen is fully in view: take the hardware back button. */
-    onDidEnter(): void {
-      desregistrarBoton();
-      backButtonSub = deps.phone.onBackButton(EXAM_BACK_PRIORITY, onBackPressed);
-    },
+    onDidEnter: backButton.hold,
 
     /** The screen goes out of view; the time left is kept for a resume. */
     onLeave(): void {
-      inView = false;
-      detenerTemporizador();
-      desregistrarBoton();
+      run.setInView(false);
+      run.detenerTemporizador();
+      backButton.release();
     },
 
     /** The screen is destroyed: nothing of its run may run on, least of all the hand-off. */
     onDestroy(): void {
       destroyed = true;
-      inView = false;
-      detenerTemporizador();
-      feedback.cancel();
-      desregistrarBoton();
+      route.dispose();
+      run.setInView(false);
+      run.detenerTemporizador();
+      run.cancelarFeedback();
+      backButton.release();
     },
   };
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { examRecord, FakeNavigation, FakeStatsService, flush } from '../../platform/testing/fakes';
+import { FakeNavigation, flush } from '../../platform/testing/fakes';
+import { examRecord, FakeStatsService } from '../../testing/serviceFakes';
 import type { ExamRecord } from '../../services/StatsService';
-import { createHistory, filterLabels, filterRecords } from './history';
+import { createHistory, filterLabels, filterRecords, HISTORY_PAGE_SIZE } from './history';
 
 const mixed = [
   examRecord(4, { estado: 'desaprobado', puntaje: 8 }),
@@ -58,6 +59,47 @@ describe('filter', () => {
     expect(page.activeFilter.value).toBe('desaprobado');
     expect(ids(page.filteredRecords.value)).toEqual(['exam_5', 'exam_4', 'exam_3', 'exam_1']);
     expect(control.complete).toHaveBeenCalledOnce();
+  });
+});
+
+describe('drawing a long list in pages', () => {
+  const hundred = Array.from({ length: 100 }, (_, i) =>
+    examRecord(100 - i, { estado: i % 4 === 0 ? 'aprobado' : 'desaprobado' }),
+  );
+
+  it(`draws ${HISTORY_PAGE_SIZE} rows first and a page more at each load at the end, until every one is drawn`, async () => {
+    const { page } = setup(hundred);
+    await page.onWillEnter();
+    expect(ids(page.visibleRecords.value)).toEqual(ids(hundred.slice(0, HISTORY_PAGE_SIZE)));
+    const control = { complete: vi.fn() };
+    let loads = 0;
+    while (!page.allShown.value) {
+      page.loadMore(control);
+      loads += 1;
+    }
+    expect(loads).toBe(100 / HISTORY_PAGE_SIZE - 1);
+    expect(control.complete).toHaveBeenCalledTimes(loads);
+    expect(ids(page.visibleRecords.value)).toEqual(ids(hundred));
+  });
+
+  it('starts a chosen filter at its first page, and needs no load at the end for a short list', async () => {
+    const { page } = setup(hundred);
+    await page.onWillEnter();
+    page.loadMore({ complete: vi.fn() });
+    page.onFilterChange('aprobado');
+    expect(ids(page.visibleRecords.value)).toEqual(ids(filterRecords(hundred, 'aprobado').slice(0, HISTORY_PAGE_SIZE)));
+    expect(page.allShown.value).toBe(false);
+    const short = setup(mixed).page;
+    await short.onWillEnter();
+    expect(short.allShown.value).toBe(true);
+  });
+
+  it('keeps the rows drawn so far through a pull-to-refresh', async () => {
+    const { page } = setup(hundred);
+    await page.onWillEnter();
+    page.loadMore({ complete: vi.fn() });
+    await page.handleRefresh({ complete: vi.fn() });
+    expect(page.visibleRecords.value).toHaveLength(2 * HISTORY_PAGE_SIZE);
   });
 });
 

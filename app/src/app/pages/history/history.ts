@@ -1,8 +1,9 @@
 import { computed, ref, shallowRef } from 'vue';
 import type { Navigation, RefresherControl } from '../../platform/types';
-import { createScreenLoads } from '../../services/screenLoads';
+import { completeControl, createScreenLoads } from '../../services/screenLoads';
 import type { ExamRecord, StatsServiceApi } from '../../services/StatsService';
 import { STRINGS } from '../../strings';
+import { PATHS } from '../../paths';
 
 export type HistoryFilter = 'all' | 'aprobado' | 'desaprobado';
 
@@ -10,6 +11,9 @@ export interface HistoryDeps {
   stats: Pick<StatsServiceApi, 'getExamRecords'>;
   navigation: Pick<Navigation, 'root'>;
 }
+
+/** Rows drawn at first and added by each incremental load at the end of the list. */
+export const HISTORY_PAGE_SIZE = 20;
 
 /** The filters in the order of their buttons. */
 export const HISTORY_FILTERS: readonly HistoryFilter[] = ['all', 'aprobado', 'desaprobado'];
@@ -30,8 +34,11 @@ export function createHistory(deps: HistoryDeps) {
   const loads = createScreenLoads();
   const records = shallowRef<ExamRecord[]>([]);
   const activeFilter = ref<HistoryFilter>('all');
+  const visibleCount = ref(HISTORY_PAGE_SIZE);
 
   const filteredRecords = computed(() => filterRecords(records.value, activeFilter.value));
+  const visibleRecords = computed(() => filteredRecords.value.slice(0, visibleCount.value));
+  const allShown = computed(() => visibleRecords.value.length >= filteredRecords.value.length);
   const labels = computed(() => filterLabels(records.value.length));
 
   async function cargarHistorial(control?: RefresherControl): Promise<void> {
@@ -48,7 +55,15 @@ export function createHistory(deps: HistoryDeps) {
 
   /** Takes the control's new value; an empty or unknown one leaves the filter as it was. */
   function onFilterChange(value: unknown): void {
-    if (HISTORY_FILTERS.includes(value as HistoryFilter)) activeFilter.value = value as HistoryFilter;
+    if (!HISTORY_FILTERS.includes(value as HistoryFilter)) return;
+    activeFilter.value = value as HistoryFilter;
+    visibleCount.value = HISTORY_PAGE_SIZE;
+  }
+
+  /** The incremental load at the end of the list: one more page of rows, then the control closes. */
+  function loadMore(control: RefresherControl): void {
+    visibleCount.value += HISTORY_PAGE_SIZE;
+    completeControl(control);
   }
 
   return {
@@ -56,11 +71,14 @@ export function createHistory(deps: HistoryDeps) {
     records,
     activeFilter,
     filteredRecords,
+    visibleRecords,
+    allShown,
     labels,
     cargarHistorial,
     handleRefresh: (control: RefresherControl) => cargarHistorial(control),
     onFilterChange,
+    loadMore,
     onWillEnter: () => cargarHistorial(),
-    goToHome: () => deps.navigation.root('/home'),
+    goToHome: () => deps.navigation.root(PATHS.home),
   };
 }

@@ -5,6 +5,7 @@ import type { MistakeNotebookServiceApi } from '../../services/MistakeNotebookSe
 import type { Category } from '../../services/records';
 import { completeControl } from '../../services/screenLoads';
 import { rateApp, type StoreSettings } from '../../services/storeLinks';
+import { PATHS } from '../../paths';
 
 export interface HomeDeps {
   data: Pick<DataServiceApi, 'getCategories'>;
@@ -75,17 +76,17 @@ export function createHome(deps: HomeDeps) {
     },
 
     goToNotebook(): void {
-      deps.navigation.forward('/mistakes');
+      deps.navigation.forward(PATHS.notebook);
     },
 
     botonCategory(id: number | string): void {
-      const path = Number(id) === 0 ? `/study/${id}` : `/exam/${id}`;
+      const path = Number(id) === 0 ? PATHS.study(id) : PATHS.exam(id);
       deps.navigation.forward(path);
     },
 
     async goToAbout(): Promise<void> {
       await deps.closeMenu();
-      deps.navigation.forward('/about');
+      deps.navigation.forward(PATHS.about);
     },
 
     async rateApp(): Promise<void> {
@@ -101,7 +102,7 @@ export function createHome(deps: HomeDeps) {
     onToggleTheme: () => deps.theme.toggleTheme(),
 
     goToStatistics(): void {
-      deps.navigation.forward('/statistics');
+      deps.navigation.forward(PATHS.statistics);
     },
   };
 }

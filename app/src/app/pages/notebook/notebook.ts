@@ -5,8 +5,8 @@ import type { MistakeEntry, MistakeNotebookServiceApi } from '../../services/Mis
 import { matchesKey, questionImage, type OptionColor, type OptionLetter } from '../../services/records';
 import { completeControl } from '../../services/screenLoads';
 import { STRINGS } from '../../strings';
+import { PATHS } from '../../paths';
 
-export const PRACTICE_PATH = '/mistakes/practice';
 /** Cards drawn at first and added at each scroll to the end: a full notebook drawn at once takes seconds. */
 export const PAGE_SIZE = 20;
 
@@ -111,7 +111,7 @@ export function createNotebook(deps: NotebookDeps) {
     onEnter: () => cargarErrores(),
 
     practicarErrores(): void {
-      if (entradas.value.length > 0) deps.navigation.forward(PRACTICE_PATH);
+      if (entradas.value.length > 0) deps.navigation.forward(PATHS.practice);
     },
   };
 }

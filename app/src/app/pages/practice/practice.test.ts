@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FailSwitch, FakeKeyValueStore, FakeNavigation, flush } from '../../platform/testing/fakes';
 import { createMistakeNotebookService, STORAGE_KEY, type MistakeEntry } from '../../services/MistakeNotebookService';
 import type { OptionLetter, Question } from '../../services/records';
-import { FEEDBACK_MS } from '../../components/feedback';
+import { FEEDBACK_MS } from '../../composables/useFeedback';
 import { createPractice } from './practice';
 
 function question(id: number, clave: string): Question {

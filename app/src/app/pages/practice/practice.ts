@@ -1,11 +1,11 @@
-import { checkmarkCircle, closeCircle, ellipseOutline } from 'ionicons/icons';
-import { computed, ref, shallowRef } from 'vue';
-import { createFeedback } from '../../components/feedback';
+import { computed, ref } from 'vue';
+import { useAnswer } from '../../composables/useAnswer';
+import { useFeedback } from '../../composables/useFeedback';
+import { useQuestionRun } from '../../composables/useQuestionRun';
 import type { Navigation } from '../../platform/types';
 import type { MistakeEntry, MistakeNotebookServiceApi, PracticeOutcome } from '../../services/MistakeNotebookService';
-import { matchesKey, questionImage, shownOptions, type OptionColor, type OptionLetter } from '../../services/records';
-
-export const NOTEBOOK_PATH = '/mistakes';
+import { matchesKey, type OptionColor, type OptionLetter } from '../../services/records';
+import { PATHS } from '../../paths';
 
 export interface PracticeDeps {
   notebook: Pick<MistakeNotebookServiceApi, 'getEntries' | 'recordAnswer' | 'countEntries'>;
@@ -14,62 +14,106 @@ export interface PracticeDeps {
   scrollToTop: () => void;
 }
 
+/** The figures a run ends with: right and wrong answers, questions mastered, and questions left. */
+function runFigures() {
+  return {
+    acertadas: ref(0),
+    falladas: ref(0),
+    dominadas: ref(0),
+    /** Questions left in the notebook once the run is over; null when unknown. */
+    pendientes: ref<number | null>(null),
+  };
+}
+
+/** The verdict colour of an option once a wrong answer is shown: the right one, and the wrong choice. */
+function verdictTone(letter: OptionLetter, clave: unknown, selected: string): OptionColor {
+  if (matchesKey(letter, clave)) return 'success';
+  return letter === selected ? 'danger' : '';
+}
+
+/** The questions waiting in the notebook; a notebook that cannot be read has none. */
+async function waitingEntries(notebook: PracticeDeps['notebook']): Promise<MistakeEntry[]> {
+  try {
+    return await notebook.getEntries();
+  } catch (error) {
+    console.error('Error al cargar el cuaderno de errores:', error);
+    return [];
+  }
+}
+
+/** How many questions are left in the notebook; null when it cannot tell. */
+async function entriesLeft(notebook: PracticeDeps['notebook']): Promise<number | null> {
+  try {
+    return await notebook.countEntries();
+  } catch (error) {
+    console.warn('Error al contar las preguntas del cuaderno de errores:', error);
+    return null;
+  }
+}
+
+/** Writes a practice answer; null when it could not be written. */
+function recordAnswer(notebook: PracticeDeps['notebook'], entry: MistakeEntry, right: boolean) {
+  return notebook.recordAnswer(entry.pregunta.id, right).catch((error: unknown): null => {
+    console.error('Error al guardar la respuesta de práctica:', error);
+    return null;
+  });
+}
+
+/** `task` as a step that does nothing while an earlier call of it is still under way. */
+function oneAtATime(task: () => Promise<void>): () => Promise<void> {
+  let running = false;
+  return async () => {
+    if (running) return;
+    running = true;
+    try {
+      await task();
+    } finally {
+      running = false;
+    }
+  };
+}
+
 /**
  * One practice run over the questions waiting in the notebook: untimed, one at a time. Every answer
  * is written at once, so leaving midway keeps it. A question answered right comes back once more at
  * the end of the run, so that it can be mastered in the same run; a wrong one waits for the next run.
  */
 export function createPractice(deps: PracticeDeps) {
-  const cola = shallowRef<MistakeEntry[]>([]);
-  const indice = ref(0);
+  const run = useQuestionRun<MistakeEntry>((entry) => entry.pregunta);
   const cargando = ref(true);
   const terminado = ref(false);
-  const tuRespuesta = ref('');
-  const marcada = ref(false);
   /** A wrong answer is on screen with the right option shown; 下一个 goes on. */
   const revelada = ref(false);
-  const feedback = createFeedback();
-  const { isModalOpen, congrats_icon, congrats_text } = feedback;
-  const acertadas = ref(0);
-  const falladas = ref(0);
-  const dominadas = ref(0);
-  /** Questions left in the notebook once the run is over; null when unknown. */
-  const pendientes = ref<number | null>(null);
-
-  const entrada = computed(() => (terminado.value ? null : (cola.value[indice.value] ?? null)));
+  // Nothing is on screen once the run is over.
+  const entrada = computed(() => (terminado.value ? null : run.current.value));
   const actual = computed(() => entrada.value?.pregunta ?? null);
-  const opciones = computed<OptionLetter[]>(() => (actual.value ? shownOptions(actual.value) : []));
-  const imagen = computed(() => (actual.value ? questionImage(actual.value) : ''));
-  const contador = computed(() => `${indice.value + 1}/${cola.value.length}`);
-  const progreso = computed(() => (cola.value.length > 0 ? (indice.value + 1) / cola.value.length : 0));
+  const answer = useAnswer(() => actual.value?.clave, getTone);
+  const feedback = useFeedback();
+  const figures = runFigures();
+  const { acertadas, falladas, dominadas, pendientes } = figures;
 
   let escritura: Promise<void> = Promise.resolve();
-  let avanzando = false;
   let started = false;
   let destroyed = false;
   // Bumped by every new run, so that an answer of an earlier run cannot touch the counters of this one.
-  let run = 0;
+  let runNumber = 0;
+
+  function getTone(letter: OptionLetter): OptionColor {
+    return revelada.value && actual.value ? verdictTone(letter, actual.value.clave, answer.selected.value) : '';
+  }
 
   async function iniciarPractica(): Promise<void> {
     started = true;
-    run += 1;
-    const thisRun = run;
+    runNumber += 1;
+    const thisRun = runNumber;
     feedback.cancel();
     cargando.value = true;
     terminado.value = false;
-    acertadas.value = 0;
-    falladas.value = 0;
-    dominadas.value = 0;
+    for (const figure of [acertadas, falladas, dominadas]) figure.value = 0;
     pendientes.value = null;
-    let entries: MistakeEntry[] = [];
-    try {
-      entries = await deps.notebook.getEntries();
-    } catch (error) {
-      console.error('Error al cargar el cuaderno de errores:', error);
-    }
-    if (destroyed || thisRun !== run) return;
-    cola.value = entries;
-    indice.value = 0;
+    const entries = await waitingEntries(deps.notebook);
+    if (destroyed || thisRun !== runNumber) return;
+    run.load(entries);
     limpiarRespuesta();
     cargando.value = false;
     if (entries.length === 0) {
@@ -80,27 +124,18 @@ export function createPractice(deps: PracticeDeps) {
   }
 
   function limpiarRespuesta(): void {
-    tuRespuesta.value = '';
-    marcada.value = false;
+    answer.clear();
     revelada.value = false;
   }
 
-  function selectOption(letter: OptionLetter): void {
-    if (marcada.value || !actual.value) return;
-    tuRespuesta.value = letter;
-  }
-
   function anotar(entry: MistakeEntry, right: boolean): Promise<void> {
-    const thisRun = run;
-    return deps.notebook
-      .recordAnswer(entry.pregunta.id, right)
-      .then((outcome: PracticeOutcome) => {
-        if (thisRun !== run) return;
-        if (outcome === 'dominada') dominadas.value += 1;
-        // Right once: asked again at the end of this run, where a second right answer masters it.
-        else if (outcome === 'acertada') cola.value = [...cola.value, { ...entry, racha: entry.racha + 1 }];
-      })
-      .catch((error: unknown) => console.error('Error al guardar la respuesta de práctica:', error));
+    const thisRun = runNumber;
+    return recordAnswer(deps.notebook, entry, right).then((outcome: PracticeOutcome | null) => {
+      if (thisRun !== runNumber) return;
+      if (outcome === 'dominada') dominadas.value += 1;
+      // Right once: asked again at the end of this run, where a second right answer masters it.
+      else if (outcome === 'acertada') run.append({ ...entry, racha: entry.racha + 1 });
+    });
   }
 
   function botonSiguiente(): void {
@@ -110,16 +145,14 @@ export function createPractice(deps: PracticeDeps) {
     }
     const entry = entrada.value;
     // A second tap that lands before the screen redraws must not answer twice.
-    if (marcada.value || tuRespuesta.value === '' || !entry) return;
-    marcada.value = true;
-    const right = matchesKey(tuRespuesta.value, entry.pregunta.clave);
+    const right = entry ? answer.submit() : null;
+    if (right === null || !entry) return;
     feedback.judge(right);
     if (right) {
       acertadas.value += 1;
     } else {
       falladas.value += 1;
-      const missed = { ...entry, errores: entry.errores + 1, racha: 0 };
-      cola.value = cola.value.map((e, i) => (i === indice.value ? missed : e));
+      run.replaceCurrent({ ...entry, errores: entry.errores + 1, racha: 0 });
     }
     escritura = anotar(entry, right);
     feedback.show(() => {
@@ -129,85 +162,54 @@ export function createPractice(deps: PracticeDeps) {
     });
   }
 
-  async function avanzar(): Promise<void> {
-    if (avanzando) return;
-    avanzando = true;
-    try {
-      // Whether the question comes back in this run depends on the answer's outcome.
-      await escritura;
-      if (destroyed) return;
-      limpiarRespuesta();
-      if (indice.value < cola.value.length - 1) {
-        indice.value += 1;
-        deps.scrollToTop();
-      } else {
-        await terminar();
-      }
-    } finally {
-      avanzando = false;
-    }
-  }
+  const avanzar = oneAtATime(async () => {
+    // Whether the question comes back in this run depends on the answer's outcome.
+    await escritura;
+    if (destroyed) return;
+    limpiarRespuesta();
+    if (run.advance()) deps.scrollToTop();
+    else await terminar();
+  });
 
   async function terminar(): Promise<void> {
     terminado.value = true;
     deps.scrollToTop();
-    const thisRun = run;
-    try {
-      const left = await deps.notebook.countEntries();
-      if (thisRun === run) pendientes.value = left;
-    } catch (error) {
-      console.warn('Error al contar las preguntas del cuaderno de errores:', error);
-    }
+    const thisRun = runNumber;
+    const left = await entriesLeft(deps.notebook);
+    if (thisRun === runNumber && left !== null) pendientes.value = left;
   }
-
-  function getTone(letter: OptionLetter): OptionColor {
-    if (!revelada.value || !actual.value) return '';
-    if (matchesKey(letter, actual.value.clave)) return 'success';
-    return letter === tuRespuesta.value ? 'danger' : '';
-  }
-
-  const ICONS: Record<OptionColor, string> = { success: checkmarkCircle, danger: closeCircle, '': ellipseOutline };
 
   return {
-    cola,
+    cola: run.items,
     cargando,
     terminado,
-    tuRespuesta,
+    tuRespuesta: answer.selected,
     revelada,
-    isModalOpen,
-    congrats_icon,
-    congrats_text,
-    acertadas,
-    falladas,
-    dominadas,
-    pendientes,
+    isModalOpen: feedback.isModalOpen,
+    congrats_icon: feedback.congrats_icon,
+    congrats_text: feedback.congrats_text,
+    ...figures,
     entrada,
     actual,
-    opciones,
-    imagen,
-    contador,
-    progreso,
+    opciones: computed(() => (actual.value ? run.options.value : [])),
+    imagen: computed(() => (actual.value ? run.image.value : '')),
+    contador: computed(() => `${run.number.value}/${run.total.value}`),
+    progreso: run.progress,
 
     iniciarPractica,
-    selectOption,
+    selectOption(letter: OptionLetter): void {
+      if (actual.value) answer.select(letter);
+    },
     botonSiguiente,
     getTone,
-    getIcon(letter: OptionLetter): string {
-      const tone = getTone(letter);
-      if (tone !== '') return ICONS[tone];
-      return letter === tuRespuesta.value ? checkmarkCircle : ellipseOutline;
-    },
-    getIconColor(letter: OptionLetter): string {
-      const tone = getTone(letter);
-      if (tone !== '') return tone;
-      return letter === tuRespuesta.value ? 'primary' : 'medium';
-    },
+    getIcon: answer.getIcon,
+    getIconColor: answer.getIconColor,
 
     practicarOtraVez: () => iniciarPractica(),
 
     volverAlCuaderno(): void {
       feedback.cancel();
-      deps.navigation.back(NOTEBOOK_PATH);
+      deps.navigation.back(PATHS.notebook);
     },
 
     /** Each time the screen comes into view: a run under way goes on where it was. */

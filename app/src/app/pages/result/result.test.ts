@@ -186,7 +186,7 @@ describe('grading a hand-off', () => {
   ])('with %s goes home and saves and asks nothing', (_, state) => {
     const s = setup(state);
     s.page.onCreated();
-    s.page.onWillEnter();
+    s.page.onEnter();
     expect(s.navigation.ops).toEqual([{ op: 'root', path: '/home' }]);
     expect(s.stats.saveExamRecord).not.toHaveBeenCalled();
     expect(s.data.getApiYesNo).not.toHaveBeenCalled();
@@ -207,7 +207,7 @@ describe('grading a hand-off', () => {
   ])('with %s goes home like a missing hand-off and stores nothing', (_, over) => {
     const s = setup({ ...handoff(), ...over });
     s.page.onCreated();
-    s.page.onWillEnter();
+    s.page.onEnter();
     expect(s.navigation.ops).toEqual([{ op: 'root', path: '/home' }]);
     expect(s.page.dataPreguntas.value).toEqual([]);
     expect(s.stats.saveExamRecord).not.toHaveBeenCalled();
@@ -239,11 +239,11 @@ describe('grading a hand-off', () => {
   it('never grades twice when the screen is entered again', () => {
     const s = setup();
     s.page.onCreated();
-    s.page.onWillEnter();
+    s.page.onEnter();
     s.page.onDidEnter();
-    s.page.onWillLeave();
+    s.page.onLeave();
     s.navigation.state = handoff({ tuPuntuacion: 2 });
-    s.page.onWillEnter();
+    s.page.onEnter();
     s.page.onDidEnter();
     expect(s.stats.saveExamRecord).toHaveBeenCalledOnce();
     expect(s.data.getApiYesNo).toHaveBeenCalledOnce();
@@ -293,7 +293,7 @@ describe('the mistake notebook', () => {
     const s = setup(handoff(), { notebook: { addExamMistakes } });
     s.page.onCreated();
     expect(addExamMistakes).toHaveBeenCalledExactlyOnceWith(handoff().dataPreguntas, handoff().misRespuestas);
-    s.page.onWillEnter();
+    s.page.onEnter();
     s.page.obtenerImagenResultado();
     const key = s.markEntrySaved.mock.calls[0][0];
     const reloaded = setup({ ...handoff(), [SAVED_FLAG]: key }, { notebook: { addExamMistakes } });
@@ -441,8 +441,8 @@ describe('the notification offer', () => {
   it.each([
     ['完成', 'salir'],
     ['新模拟', 'nuevoSimulacro'],
-    ['leaving the screen', 'onWillLeave'],
-    ['destroying it', 'onDestroyed'],
+    ['leaving the screen', 'onLeave'],
+    ['destroying it', 'onDestroy'],
   ] as const)('is cancelled by %s within 1500 ms', (_, action) => {
     const s = setup();
     s.page.onCreated();

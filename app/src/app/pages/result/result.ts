@@ -1,10 +1,19 @@
-import { ref } from 'vue';
-import type { BackButtonRegistration, Dialogs, Navigation, Phone } from '../../platform/types';
+import { reactive, ref, toRefs } from 'vue';
+import { useBackButton } from '../../composables/useBackButton';
+import type { Dialogs, Navigation, Phone } from '../../platform/types';
 import type { DataServiceApi } from '../../services/DataService';
 import type { MistakeNotebookServiceApi } from '../../services/MistakeNotebookService';
 import type { OneSignalServiceApi } from '../../services/OneSignalService';
-import { isRecord, matchesKey, type OptionColor, type OptionLetter, type Question } from '../../services/records';
-import type { ResultState, StatsServiceApi } from '../../services/StatsService';
+import {
+  isRecord,
+  matchesKey,
+  type ExamResultState,
+  type OptionColor,
+  type OptionLetter,
+  type Question,
+} from '../../services/records';
+import type { ExamRecordInput, ResultState, StatsServiceApi } from '../../services/StatsService';
+import { PATHS } from '../../paths';
 import { STRINGS } from '../../strings';
 import { RESULT_MESSAGES } from './resultMessages';
 
@@ -98,177 +107,91 @@ function handedCounts(
   return right === null || wrong === null || right + wrong !== total ? null : { total, right, wrong };
 }
 
-export function createResult(deps: ResultDeps) {
-  const random = deps.random ?? Math.random;
+/** The finished exam the result screen shows: the hand-off, its category id as text. */
+export type ShownExam = Omit<ExamResultState, 'categoriaId'> & { categoriaId: string };
 
-  const categoriaId = ref('');
-  const categoriaNombre = ref('');
-  const dataPreguntas = ref<Question[]>([]);
-  const misRespuestas = ref<string[]>([]);
-  const tuPuntuacion = ref(0);
-  const tuError = ref(0);
-  const totalPreguntas = ref(0);
-  const tiempoCorrido = ref('00:00');
-  const puntajeMinimo = ref(0);
-  const resultadoEstado = ref<ResultState>('desaprobado');
-  const resultadoMensaje = ref('');
+/** A checked hand-off: the exam, the `key` that tells it from any other, and whether its record was stored before. */
+export interface Handoff {
+  exam: ShownExam;
+  key: string;
+  saved: boolean;
+}
+
+/** The hand-off of a history entry's state, or null when it cannot come from a finished exam. */
+export function readHandoff(state: unknown): Handoff | null {
+  // The state comes back from the browser's history after a reload: keep only what can be shown.
+  if (!isRecord(state) || !Array.isArray(state.dataPreguntas)) return null;
+  const preguntas = state.dataPreguntas.filter(isRecord) as unknown as Question[];
+  const counts = handedCounts(state, preguntas.length);
+  if (preguntas.length === 0 || counts === null) return null;
+  const id = state.categoriaId;
+  const key = handoffKey(state);
+  const exam: ShownExam = {
+    categoriaId: id === undefined || id === null ? '' : String(id),
+    categoriaNombre: typeof state.categoriaNombre === 'string' ? state.categoriaNombre : '',
+    dataPreguntas: preguntas,
+    misRespuestas: Array.isArray(state.misRespuestas)
+      ? state.misRespuestas.map((answer) => (typeof answer === 'string' ? answer : ''))
+      : [],
+    tuPuntuacion: counts.right,
+    tuError: counts.wrong,
+    totalPreguntas: counts.total,
+    puntajeMinimo: count(state.puntajeMinimo),
+    tiempoCorrido:
+      typeof state.tiempoCorrido === 'string' && state.tiempoCorrido !== '' ? state.tiempoCorrido : '00:00',
+  };
+  return { exam, key, saved: state[SAVED_FLAG] === key };
+}
+
+/** The record to store of a graded exam; a plain one: the store clones what it writes, and screen state is reactive. */
+function examRecordInput(exam: ShownExam, estado: ResultState): ExamRecordInput {
+  return {
+    categoriaId: exam.categoriaId,
+    categoriaNombre: exam.categoriaNombre,
+    puntaje: exam.tuPuntuacion,
+    totalPreguntas: exam.totalPreguntas,
+    errores: exam.tuError,
+    puntajeMinimo: exam.puntajeMinimo,
+    tiempoCorrido: exam.tiempoCorrido,
+    estado,
+  };
+}
+
+/** A message of the pool of a result state, picked with `random`; the state's default when the pool is empty. */
+function randomMessage(estado: string, random: () => number): string {
+  const pool = (RESULT_MESSAGES as Record<string, readonly string[] | undefined>)[estado];
+  if (pool && pool.length > 0) return pool[Math.min(pool.length - 1, Math.floor(random() * pool.length))];
+  if (estado === 'aprobado') return STRINGS.resultPassedDefault;
+  if (estado === 'casi') return STRINGS.resultAlmostDefault;
+  return STRINGS.resultFailedDefault;
+}
+
+/**
+ * The reaction picture of a result: asked of the server for the result state; `cargandoImagen` holds
+ * until the picture is drawn or turns out to be missing.
+ */
+function useReactionPicture(data: ResultDeps['data']) {
   const resultadoImagen = ref('');
   const cargandoImagen = ref(true);
-  const guardadoEnEstadisticas = ref(false);
-
-  let notificationTimer: ReturnType<typeof setTimeout> | null = null;
-  let backButtonSub: BackButtonRegistration | null = null;
-  let created = false;
-  let entryKey = '';
-
-  function obtenerMensajeAleatorio(estado: string): string {
-    const pool = (RESULT_MESSAGES as Record<string, readonly string[] | undefined>)[estado];
-    if (pool && pool.length > 0) return pool[Math.min(pool.length - 1, Math.floor(random() * pool.length))];
-    if (estado === 'aprobado') return STRINGS.resultPassedDefault;
-    if (estado === 'casi') return STRINGS.resultAlmostDefault;
-    return STRINGS.resultFailedDefault;
-  }
-
-  function guardarRegistro(): void {
-    if (guardadoEnEstadisticas.value || totalPreguntas.value <= 0) return;
-    guardadoEnEstadisticas.value = true;
-    deps.markEntrySaved?.(entryKey);
-    // A plain record: the store clones what it writes, and screen state is reactive.
-    const record = {
-      categoriaId: categoriaId.value,
-      categoriaNombre: categoriaNombre.value,
-      puntaje: tuPuntuacion.value,
-      totalPreguntas: totalPreguntas.value,
-      errores: tuError.value,
-      puntajeMinimo: puntajeMinimo.value,
-      tiempoCorrido: tiempoCorrido.value,
-      estado: resultadoEstado.value,
-    };
-    // Two independent writes: a failure of one must not keep the other from being stored.
-    startWrite(() => deps.stats.saveExamRecord(record), 'Error al guardar registro de examen:');
-    startWrite(
-      () => deps.notebook.addExamMistakes(dataPreguntas.value, misRespuestas.value),
-      'Error al guardar los errores en el cuaderno:',
-    );
-  }
-
-  function obtenerImagenResultado(): void {
-    cargandoImagen.value = true;
-    resultadoEstado.value = grade(tuPuntuacion.value, totalPreguntas.value, puntajeMinimo.value);
-    guardarRegistro();
-    resultadoMensaje.value = obtenerMensajeAleatorio(resultadoEstado.value);
-    deps.data
-      .getApiYesNo(REACTION_WORD[resultadoEstado.value])
-      .then((answer) => {
-        const image = isRecord(answer) ? answer.image : undefined;
-        if (typeof image === 'string' && image.trim() !== '') resultadoImagen.value = image;
-        else cargandoImagen.value = false;
-      })
-      .catch((error: unknown) => {
-        console.warn('Error al cargar imagen de resultado Yes/No:', error);
-        cargandoImagen.value = false;
-      });
-  }
-
-  function cargarDatosResultado(): void {
-    const state = deps.navigation.currentState();
-    // The state comes back from the browser's history after a reload: keep only what can be shown.
-    const preguntas =
-      isRecord(state) && Array.isArray(state.dataPreguntas)
-        ? (state.dataPreguntas.filter(isRecord) as unknown as Question[])
-        : [];
-    const counts = isRecord(state) ? handedCounts(state, preguntas.length) : null;
-    if (!isRecord(state) || preguntas.length === 0 || counts === null) {
-      if (dataPreguntas.value.length === 0) deps.navigation.root('/home');
-      return;
-    }
-    const id = state.categoriaId;
-    categoriaId.value = id === undefined || id === null ? '' : String(id);
-    categoriaNombre.value = typeof state.categoriaNombre === 'string' ? state.categoriaNombre : '';
-    dataPreguntas.value = preguntas;
-    misRespuestas.value = Array.isArray(state.misRespuestas)
-      ? state.misRespuestas.map((answer) => (typeof answer === 'string' ? answer : ''))
-      : [];
-    tuPuntuacion.value = counts.right;
-    tuError.value = counts.wrong;
-    totalPreguntas.value = counts.total;
-    puntajeMinimo.value = count(state.puntajeMinimo);
-    tiempoCorrido.value =
-      typeof state.tiempoCorrido === 'string' && state.tiempoCorrido !== '' ? state.tiempoCorrido : '00:00';
-    entryKey = handoffKey(state);
-    if (state[SAVED_FLAG] === entryKey) guardadoEnEstadisticas.value = true;
-
-    obtenerImagenResultado();
-
-    if (notificationTimer === null) {
-      notificationTimer = setTimeout(() => {
-        notificationTimer = null;
-        deps.push
-          .promptForNotificationPermission()
-          .catch((error: unknown) => console.warn('Error al ofrecer notificaciones:', error));
-      }, NOTIFICATION_PROMPT_DELAY_MS);
-    }
-  }
-
-  function limpiarRecursos(): void {
-    if (notificationTimer !== null) {
-      clearTimeout(notificationTimer);
-      notificationTimer = null;
-    }
-    if (backButtonSub) {
-      backButtonSub.unregister();
-      backButtonSub = null;
-    }
-  }
-
-  function salir(): void {
-    limpiarRecursos();
-    deps.navigation.back('/home');
-  }
-
-  function nuevoSimulacro(): void {
-    limpiarRecursos();
-    if (categoriaId.value !== '') {
-      deps.navigation.forward(`/exam/${encodeURIComponent(categoriaId.value)}`, { replace: true });
-    } else {
-      deps.navigation.root('/home');
-    }
-  }
-
-  function getOptionColor(index: number, letter: OptionLetter | string): OptionColor {
-    if (matchesKey(letter, dataPreguntas.value[index]?.clave)) return 'success';
-    if (matchesKey(letter, misRespuestas.value[index])) return 'danger';
-    return '';
-  }
-
-  function isQuestionCorrect(index: number): boolean {
-    return matchesKey(misRespuestas.value[index], dataPreguntas.value[index]?.clave);
-  }
 
   return {
-    categoriaId,
-    categoriaNombre,
-    dataPreguntas,
-    misRespuestas,
-    tuPuntuacion,
-    tuError,
-    totalPreguntas,
-    tiempoCorrido,
-    puntajeMinimo,
-    resultadoEstado,
-    resultadoMensaje,
     resultadoImagen,
     cargandoImagen,
-    guardadoEnEstadisticas,
 
-    cargarDatosResultado,
-    obtenerImagenResultado,
-    obtenerMensajeAleatorio,
-    limpiarRecursos,
-    salir,
-    nuevoSimulacro,
-    getOptionColor,
-    isQuestionCorrect,
+    load(estado: ResultState): void {
+      cargandoImagen.value = true;
+      data
+        .getApiYesNo(REACTION_WORD[estado])
+        .then((answer) => {
+          const image = isRecord(answer) ? answer.image : undefined;
+          if (typeof image === 'string' && image.trim() !== '') resultadoImagen.value = image;
+          else cargandoImagen.value = false;
+        })
+        .catch((error: unknown) => {
+          console.warn('Error al cargar imagen de resultado Yes/No:', error);
+          cargandoImagen.value = false;
+        });
+    },
 
     onImagenCargada(): void {
       cargandoImagen.value = false;
@@ -278,6 +201,124 @@ export function createResult(deps: ResultDeps) {
       console.warn('Error al renderizar archivo de imagen/gif en el DOM:', resultadoImagen.value);
       cargandoImagen.value = false;
     },
+  };
+}
+
+/** The result screen: grades the hand-off once, stores its record, shows a picture and message, offers notifications. */
+export function createResult(deps: ResultDeps) {
+  const random = deps.random ?? Math.random;
+
+  const shown = reactive<ShownExam>({
+    categoriaId: '',
+    categoriaNombre: '',
+    dataPreguntas: [],
+    misRespuestas: [],
+    tuPuntuacion: 0,
+    tuError: 0,
+    totalPreguntas: 0,
+    tiempoCorrido: '00:00',
+    puntajeMinimo: 0,
+  });
+  const resultadoEstado = ref<ResultState>('desaprobado');
+  const resultadoMensaje = ref('');
+  const picture = useReactionPicture(deps.data);
+  const guardadoEnEstadisticas = ref(false);
+
+  const backButton = useBackButton(deps.phone, RESULT_BACK_PRIORITY, async () => {
+    if (await deps.dialogs.isAlertOpen()) return;
+    salir();
+  });
+  let notificationTimer: ReturnType<typeof setTimeout> | null = null;
+  let created = false;
+  let entryKey = '';
+
+  const obtenerMensajeAleatorio = (estado: string) => randomMessage(estado, random);
+
+  function guardarRegistro(): void {
+    if (guardadoEnEstadisticas.value || shown.totalPreguntas <= 0) return;
+    guardadoEnEstadisticas.value = true;
+    deps.markEntrySaved?.(entryKey);
+    const record = examRecordInput(shown, resultadoEstado.value);
+    // Two independent writes: a failure of one must not keep the other from being stored.
+    startWrite(() => deps.stats.saveExamRecord(record), 'Error al guardar registro de examen:');
+    startWrite(
+      () => deps.notebook.addExamMistakes(shown.dataPreguntas, shown.misRespuestas),
+      'Error al guardar los errores en el cuaderno:',
+    );
+  }
+
+  function obtenerImagenResultado(): void {
+    picture.cargandoImagen.value = true;
+    resultadoEstado.value = grade(shown.tuPuntuacion, shown.totalPreguntas, shown.puntajeMinimo);
+    guardarRegistro();
+    resultadoMensaje.value = obtenerMensajeAleatorio(resultadoEstado.value);
+    picture.load(resultadoEstado.value);
+  }
+
+  function ofrecerNotificaciones(): void {
+    if (notificationTimer !== null) return;
+    notificationTimer = setTimeout(() => {
+      notificationTimer = null;
+      deps.push
+        .promptForNotificationPermission()
+        .catch((error: unknown) => console.warn('Error al ofrecer notificaciones:', error));
+    }, NOTIFICATION_PROMPT_DELAY_MS);
+  }
+
+  function cargarDatosResultado(): void {
+    const handed = readHandoff(deps.navigation.currentState());
+    if (!handed) {
+      if (shown.dataPreguntas.length === 0) deps.navigation.root(PATHS.home);
+      return;
+    }
+    Object.assign(shown, handed.exam);
+    entryKey = handed.key;
+    if (handed.saved) guardadoEnEstadisticas.value = true;
+    obtenerImagenResultado();
+    ofrecerNotificaciones();
+  }
+
+  function limpiarRecursos(): void {
+    if (notificationTimer !== null) clearTimeout(notificationTimer);
+    notificationTimer = null;
+    backButton.release();
+  }
+
+  function salir(): void {
+    limpiarRecursos();
+    deps.navigation.back(PATHS.home);
+  }
+
+  function nuevoSimulacro(): void {
+    limpiarRecursos();
+    if (shown.categoriaId !== '') deps.navigation.forward(PATHS.exam(shown.categoriaId), { replace: true });
+    else deps.navigation.root(PATHS.home);
+  }
+
+  return {
+    ...toRefs(shown),
+    resultadoEstado,
+    resultadoMensaje,
+    resultadoImagen: picture.resultadoImagen,
+    cargandoImagen: picture.cargandoImagen,
+    guardadoEnEstadisticas,
+
+    cargarDatosResultado,
+    obtenerImagenResultado,
+    obtenerMensajeAleatorio,
+    limpiarRecursos,
+    salir,
+    nuevoSimulacro,
+    getOptionColor(index: number, letter: OptionLetter | string): OptionColor {
+      if (matchesKey(letter, shown.dataPreguntas[index]?.clave)) return 'success';
+      if (matchesKey(letter, shown.misRespuestas[index])) return 'danger';
+      return '';
+    },
+    isQuestionCorrect: (index: number): boolean =>
+      matchesKey(shown.misRespuestas[index], shown.dataPreguntas[index]?.clave),
+
+    onImagenCargada: picture.onImagenCargada,
+    onImagenError: picture.onImagenError,
 
     get notificationPending(): boolean {
       return notificationTimer !== null;
@@ -290,23 +331,16 @@ export function createResult(deps: ResultDeps) {
     },
 
     /** Each time the screen is about to come into view; the first time follows creation at once. */
-    onWillEnter(): void {
+    onEnter(): void {
       if (created) {
         created = false;
         return;
       }
-      if (dataPreguntas.value.length === 0) cargarDatosResultado();
+      if (shown.dataPreguntas.length === 0) cargarDatosResultado();
     },
 
-    onDidEnter(): void {
-      if (backButtonSub) return;
-      backButtonSub = deps.phone.onBackButton(RESULT_BACK_PRIORITY, async () => {
-        if (await deps.dialogs.isAlertOpen()) return;
-        salir();
-      });
-    },
-
-    onWillLeave: limpiarRecursos,
-    onDestroyed: limpiarRecursos,
+    onDidEnter: backButton.hold,
+    onLeave: limpiarRecursos,
+    onDestroy: limpiarRecursos,
   };
 }

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { examRecord, FakeDialogs, FakeNavigation, FakeStatsService, flush } from '../../platform/testing/fakes';
+import { FakeDialogs, FakeNavigation, flush } from '../../platform/testing/fakes';
+import { examRecord, FakeStatsService } from '../../testing/serviceFakes';
 import type { ExamRecord } from '../../services/StatsService';
 import { READINESS_MESSAGES } from './readinessMessages';
 import {

@@ -5,6 +5,7 @@ import { createScreenLoads } from '../../services/screenLoads';
 import { aggregate, type ExamRecord, type GlobalStats, type StatsServiceApi } from '../../services/StatsService';
 import { STRINGS } from '../../strings';
 import { READINESS_MESSAGES } from './readinessMessages';
+import { PATHS } from '../../paths';
 
 export const CIRCLE_RADIUS = 52;
 export const CIRCLE_CIRCUMFERENCE = 2 * Math.PI * CIRCLE_RADIUS;
@@ -200,7 +201,7 @@ export function createStatistics(deps: StatisticsDeps) {
     handleRefresh: (control: RefresherControl) => cargarEstadisticas(control),
     confirmarBorrarHistorial,
     onWillEnter: () => cargarEstadisticas(),
-    goToHistory: () => deps.navigation.forward('/history'),
-    goToHome: () => deps.navigation.root('/home'),
+    goToHistory: () => deps.navigation.forward(PATHS.history),
+    goToHome: () => deps.navigation.root(PATHS.home),
   };
 }

@@ -1,9 +1,12 @@
 import { computed, ref, shallowRef } from 'vue';
+import { useAlerts } from '../../composables/useAlerts';
+import { useRouteCategory } from '../../composables/useRouteCategory';
+import { useStoredFlag } from '../../composables/useStoredFlag';
 import type { Clock, Dialogs, KeyValueStore, Navigation, RefresherControl } from '../../platform/types';
-import { askToRetryConnection } from '../../services/connectionDialog';
 import type { DataServiceApi } from '../../services/DataService';
-import { finiteNumber, findCategory, isRecord, matchesKey, type Category, type Question } from '../../services/records';
+import { finiteNumber, isRecord, matchesKey, type Category, type Question } from '../../services/records';
 import { completeControl } from '../../services/screenLoads';
+import { usePaging } from './paging';
 import { createSearch, normalizeText } from './search';
 
 export { normalizeText } from './search';
@@ -47,13 +50,47 @@ export function copyAge(time: unknown, now: number): CopyAge {
   return Number.isFinite(age) && age >= 0 && age < CACHE_TTL ? 'fresh' : 'stale';
 }
 
+type CopyKeys = ReturnType<typeof cacheKeys>;
+
+/** The phone's copy of a list: the list when it counts, and whether it is fresh enough to spare the server. */
+async function readCopy(
+  deps: Pick<StudyDeps, 'store' | 'clock'>,
+  keys: CopyKeys,
+): Promise<{ list: Question[] | null; fresh: boolean }> {
+  try {
+    const [list, time] = await Promise.all([deps.store.get(keys.list), deps.store.get(keys.time)]);
+    const copy = storedList(list);
+    const age = copy ? copyAge(time, deps.clock.now()) : 'none';
+    return { list: age === 'none' ? null : copy, fresh: age === 'fresh' };
+  } catch (error) {
+    console.warn('Error leyendo caché de Storage:', error);
+    return { list: null, fresh: false };
+  }
+}
+
+function writeCopy(deps: Pick<StudyDeps, 'store' | 'clock'>, keys: CopyKeys, list: Question[]): void {
+  // The time goes only after the list: a fresh time beside an old list would hide the old list for a day.
+  Promise.resolve()
+    .then(() => deps.store.set(keys.list, list))
+    .then(() => deps.store.set(keys.time, deps.clock.now()))
+    .catch((error: unknown) => console.warn('Error al guardar caché de Storage:', error));
+}
+
+/** The study screen: the route's category, its whole list with search and paging, the answers shown or revealed. */
 export function createStudy(deps: StudyDeps) {
-  const category = shallowRef<Category | null>(null);
+  const route = useRouteCategory({
+    ...deps,
+    alerts: useAlerts(deps.dialogs),
+    failureLine: 'Error al obtener categoría:',
+  });
+  const showAll = useStoredFlag(deps.store, SHOW_ALL_KEY, {
+    initial: true,
+    readFailure: 'Error al leer la preferencia de respuestas:',
+    saveFailure: 'Error al guardar la preferencia de respuestas:',
+  });
+  const mostrarRespuestasGlobal = showAll.value;
   const dataPreguntas = shallowRef<Question[]>([]);
   const filterQuery = ref('');
-  const visibleCount = ref(ITEMS_PER_PAGE);
-  const disableInfiniteScroll = ref(false);
-  const mostrarRespuestasGlobal = ref(true);
   const preguntasReveladas = shallowRef<ReadonlySet<number>>(new Set());
 
   // Prepared once per list, so that a keystroke only compares texts.
@@ -62,85 +99,32 @@ export function createStudy(deps: StudyDeps) {
   const filteredPreguntas = computed<Question[]>(() =>
     hasFilter.value ? search.value(normalizeText(filterQuery.value)) : dataPreguntas.value,
   );
-  const visiblePreguntas = computed(() => filteredPreguntas.value.slice(0, visibleCount.value));
+  const paging = usePaging(filteredPreguntas, ITEMS_PER_PAGE, LOAD_MORE_RELEASE_MS);
 
   let destroyed = false;
-  // Bumped by every use of the show-all switch, so that a slow read cannot undo the user's choice.
-  let showAllChoices = 0;
-  const releases = new Set<ReturnType<typeof setTimeout>>();
-
-  function storageInit(): void {
-    const choicesAtRead = showAllChoices;
-    Promise.resolve()
-      .then(() => deps.store.get(SHOW_ALL_KEY))
-      .then((value) => {
-        if (typeof value === 'boolean' && choicesAtRead === showAllChoices) mostrarRespuestasGlobal.value = value;
-      })
-      .catch((error: unknown) => console.warn('Error al leer la preferencia de respuestas:', error));
-  }
 
   function mostrarLista(list: Question[]): void {
     dataPreguntas.value = list;
     // Ready before the first keystroke, which would otherwise pay for the whole list.
     deps.whenIdle?.(() => void search.value);
-    // A longer list than the one paged to its end must be reachable again.
-    if (disableInfiniteScroll.value && visiblePreguntas.value.length < filteredPreguntas.value.length) {
-      disableInfiniteScroll.value = false;
-    }
+    paging.listChanged();
   }
 
   async function iniciarStudy(control?: RefresherControl): Promise<void> {
-    const id = deps.routeId() ?? '';
-    if (id === '') {
-      deps.navigation.root('/home');
-      completeControl(control);
-      return;
-    }
-    let found: Category | undefined;
-    try {
-      found = findCategory(await deps.data.getCategories(), id);
-    } catch (error) {
-      console.error('Error al obtener categoría:', error);
-      completeControl(control);
-      return;
-    }
-    if (destroyed) return completeControl(control);
-    if (!found) {
-      deps.navigation.root('/home');
-      completeControl(control);
-      return;
-    }
-    category.value = found;
+    const found = await route.load();
+    if (found === null || found === 'unreadable') return completeControl(control);
     await getItems(found, control);
-  }
-
-  /** The phone's copy: shown at once; true when it is fresh and the server need not be asked. */
-  async function leerCopia(keys: { list: string; time: string }): Promise<boolean> {
-    try {
-      const [list, time] = await Promise.all([deps.store.get(keys.list), deps.store.get(keys.time)]);
-      const copy = storedList(list);
-      const age = copy ? copyAge(time, deps.clock.now()) : 'none';
-      if (copy && age !== 'none' && !destroyed) mostrarLista(copy);
-      return age === 'fresh';
-    } catch (error) {
-      console.warn('Error leyendo caché de Storage:', error);
-      return false;
-    }
-  }
-
-  function guardarCopia(keys: { list: string; time: string }, list: Question[]): void {
-    // The time goes only after the list: a fresh time beside an old list would hide the old list for a day.
-    Promise.resolve()
-      .then(() => deps.store.set(keys.list, list))
-      .then(() => deps.store.set(keys.time, deps.clock.now()))
-      .catch((error: unknown) => console.warn('Error al guardar caché de Storage:', error));
   }
 
   async function getItems(cat: Category, control?: RefresherControl): Promise<void> {
     const url: unknown = cat.url;
     if (typeof url !== 'string' || url === '') return completeControl(control);
     const keys = cacheKeys(url);
-    if (!control && (await leerCopia(keys))) return;
+    if (!control) {
+      const copy = await readCopy(deps, keys);
+      if (copy.list && !destroyed) mostrarLista(copy.list);
+      if (copy.fresh) return;
+    }
     let answer: Question[] = [];
     try {
       answer = await deps.data.getStudy(url);
@@ -151,50 +135,19 @@ export function createStudy(deps: StudyDeps) {
     if (destroyed) return;
     if (answer.length > 0) {
       mostrarLista(answer);
-      guardarCopia(keys, answer);
+      writeCopy(deps, keys, answer);
     } else if (dataPreguntas.value.length === 0) {
       void obtenerConexion();
     }
   }
 
-  async function obtenerConexion(): Promise<void> {
-    let retry = false;
-    try {
-      retry = await askToRetryConnection(deps.dialogs);
-    } catch (error) {
-      console.warn('Error al mostrar el diálogo de conexión:', error);
-    }
-    if (!retry || destroyed) return;
-    const cat = category.value;
-    if (cat) await getItems(cat);
-    else await iniciarStudy();
+  function obtenerConexion(): Promise<void> {
+    return route.offerRetry((cat) => (cat ? getItems(cat) : iniciarStudy()));
   }
 
   function onFilterChange(value: string | null | undefined): void {
     filterQuery.value = value ?? '';
-    visibleCount.value = ITEMS_PER_PAGE;
-    disableInfiniteScroll.value = hasFilter.value && filteredPreguntas.value.length <= ITEMS_PER_PAGE;
-  }
-
-  function loadMore(control: { complete(): unknown }): void {
-    visibleCount.value += ITEMS_PER_PAGE;
-    const release = setTimeout(() => {
-      releases.delete(release);
-      completeControl(control);
-      if (visiblePreguntas.value.length >= filteredPreguntas.value.length) disableInfiniteScroll.value = true;
-    }, LOAD_MORE_RELEASE_MS);
-    releases.add(release);
-  }
-
-  async function toggleMostrarRespuestas(): Promise<void> {
-    showAllChoices += 1;
-    mostrarRespuestasGlobal.value = !mostrarRespuestasGlobal.value;
-    preguntasReveladas.value = new Set();
-    try {
-      await deps.store.set(SHOW_ALL_KEY, mostrarRespuestasGlobal.value);
-    } catch (error) {
-      console.warn('Error al guardar la preferencia de respuestas:', error);
-    }
+    paging.restart(hasFilter.value && filteredPreguntas.value.length <= ITEMS_PER_PAGE);
   }
 
   function toggleRevelarPregunta(position: number): void {
@@ -210,43 +163,48 @@ export function createStudy(deps: StudyDeps) {
   }
 
   return {
-    category,
+    category: route.category,
     dataPreguntas,
     filterQuery,
     itemsPerPage: ITEMS_PER_PAGE,
-    visibleCount,
-    disableInfiniteScroll,
+    visibleCount: paging.visibleCount,
+    disableInfiniteScroll: paging.disableInfiniteScroll,
     mostrarRespuestasGlobal,
     preguntasReveladas,
     hasFilter,
     filteredPreguntas,
-    visiblePreguntas,
+    visiblePreguntas: paging.visible,
 
-    storageInit,
+    storageInit: showAll.read,
     iniciarStudy,
     getItems,
     aRefrescar: (control: RefresherControl) => iniciarStudy(control),
     normalizeText,
     onFilterChange,
-    loadMore,
-    toggleMostrarRespuestas,
+    loadMore: paging.loadMore,
+    toggleMostrarRespuestas(): Promise<void> {
+      preguntasReveladas.value = new Set();
+      return showAll.toggle();
+    },
     toggleRevelarPregunta,
     isPreguntaRevelada,
     isOpcionCorrecta: (question: Question, letter: string, position: number) =>
       isPreguntaRevelada(position) && matchesKey(letter, question.clave),
     obtenerConexion,
 
+    /** When the screen is created: the stored answers setting is read. */
+    onCreated: showAll.read,
+
     /** The screen comes into view: a list already shown for this route is kept. */
     onEnter(): Promise<void> | undefined {
-      const held = category.value;
-      if (held && String(held.id) === (deps.routeId() ?? '') && dataPreguntas.value.length > 0) return undefined;
+      if (route.holdsRouteCategory() && dataPreguntas.value.length > 0) return undefined;
       return iniciarStudy();
     },
 
     onDestroy(): void {
       destroyed = true;
-      for (const release of releases) clearTimeout(release);
-      releases.clear();
+      route.dispose();
+      paging.dispose();
     },
   };
 }

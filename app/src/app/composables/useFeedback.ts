@@ -6,7 +6,7 @@ import { STRINGS } from '../strings';
 export const FEEDBACK_MS = 650;
 
 /** The right-or-wrong pop-up of an answered question (`FeedbackPopup`), and the step that follows it. */
-export function createFeedback() {
+export function useFeedback() {
   const isModalOpen = ref(false);
   const congrats_icon = ref<FeedbackKind>('');
   const congrats_text = ref('');

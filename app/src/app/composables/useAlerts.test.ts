@@ -1,0 +1,28 @@
+import { describe, expect, it, vi } from 'vitest';
+import { deferred, FakeDialogs, flush } from '../platform/testing/fakes';
+import { useAlerts } from './useAlerts';
+
+const OPTIONS = { header: '注意', message: 'm', buttons: [{ text: '取消' }, { text: '确定' }] };
+
+describe('useAlerts', () => {
+  it('gives the chosen button and tells whether an alert is open meanwhile', async () => {
+    const dialogs = new FakeDialogs();
+    const choice = deferred<number>();
+    dialogs.answer = () => choice.promise;
+    const alerts = useAlerts(dialogs);
+    const asking = alerts.ask(OPTIONS);
+    await flush();
+    expect(alerts.isOpen()).toBe(true);
+    choice.resolve(1);
+    expect(await asking).toBe(1);
+    expect(alerts.isOpen()).toBe(false);
+  });
+
+  it('takes an alert that cannot show for a dismissed one, with its console line', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const alerts = useAlerts({ alert: () => Promise.reject(new Error('no overlay')) });
+    expect(await alerts.ask(OPTIONS, 'line:')).toBe(-1);
+    expect(warn).toHaveBeenCalledWith('line:', expect.any(Error));
+    expect(alerts.isOpen()).toBe(false);
+  });
+});

@@ -1,0 +1,53 @@
+import { checkmarkCircle, closeCircle, ellipseOutline } from 'ionicons/icons';
+import { ref } from 'vue';
+import { matchesKey, type OptionColor, type OptionLetter } from '../services/records';
+
+const TONE_ICONS: Record<Exclude<OptionColor, ''>, string> = { success: checkmarkCircle, danger: closeCircle };
+
+/**
+ * The answer to the question on screen: the selected letter, locked once submitted so that a second
+ * tap answers nothing; `submit` scores it against the question's key (`clave`). `tone` colours an
+ * option once its verdict is shown.
+ */
+export function useAnswer(clave: () => unknown, tone: (letter: OptionLetter) => OptionColor = () => '') {
+  const selected = ref('');
+  const locked = ref(false);
+
+  return {
+    selected,
+    locked,
+
+    /** Selects an option; ignored once the answer is submitted. */
+    select(letter: OptionLetter): void {
+      if (!locked.value) selected.value = letter;
+    },
+
+    /** Submits the selection: true when right, false when wrong, null when there is nothing to submit. */
+    submit(): boolean | null {
+      if (locked.value || selected.value === '') return null;
+      locked.value = true;
+      return matchesKey(selected.value, clave());
+    },
+
+    /** Ready for the next question: nothing selected, nothing locked. */
+    clear(): void {
+      selected.value = '';
+      locked.value = false;
+    },
+
+    /** The row's icon: its verdict when shown, else a check mark on the selected option and an empty circle. */
+    getIcon(letter: OptionLetter): string {
+      const verdict = tone(letter);
+      if (verdict !== '') return TONE_ICONS[verdict];
+      return letter === selected.value ? checkmarkCircle : ellipseOutline;
+    },
+
+    getIconColor(letter: OptionLetter): string {
+      const verdict = tone(letter);
+      if (verdict !== '') return verdict;
+      return letter === selected.value ? 'primary' : 'medium';
+    },
+  };
+}
+
+export type Answer = ReturnType<typeof useAnswer>;

@@ -1,0 +1,94 @@
+import { shallowRef } from 'vue';
+import type { Navigation } from '../platform/types';
+import type { DataServiceApi } from '../services/DataService';
+import { findCategory, isRecord, type Category } from '../services/records';
+import { PATHS } from '../paths';
+import { STRINGS } from '../strings';
+import type { Alerts } from './useAlerts';
+
+export interface RouteCategoryDeps {
+  /** The `id` parameter of the screen's route, '' or undefined when it has none. */
+  routeId: () => string | undefined;
+  data: Pick<DataServiceApi, 'getCategories'>;
+  navigation: Pick<Navigation, 'root'>;
+  /** Where the connection-problem dialog opens; screens that never offer it give none. */
+  alerts?: Pick<Alerts, 'ask'>;
+  /** Console line of a category file that cannot be read. */
+  failureLine: string;
+}
+
+/** What a load of the route's category came to: the category, an unreadable file, or nothing to show. */
+export type CategoryLoad = Category | 'unreadable' | null;
+
+/**
+ * The category a screen's route names, read from the category file: no id or an id of no category
+ * sends the app home as the new root. Also the connection-problem dialog with its try-again.
+ */
+export function useRouteCategory(deps: RouteCategoryDeps) {
+  const category = shallowRef<Category | null>(null);
+  let gone = false;
+  const routeId = () => deps.routeId() ?? '';
+
+  async function readFile(): Promise<Category[]> {
+    const file: unknown = await deps.data.getCategories();
+    if (!Array.isArray(file)) throw new TypeError('the category file is not a list');
+    return file.filter(isRecord) as unknown as Category[];
+  }
+
+  return {
+    category,
+    routeId,
+
+    /** Whether the category held is the one the route names. */
+    holdsRouteCategory: () => category.value !== null && String(category.value.id) === routeId(),
+
+    /** Reads the file and holds the route's category; null once the app went home or the screen is gone. */
+    async load(): Promise<CategoryLoad> {
+      const id = routeId();
+      if (id === '') {
+        deps.navigation.root(PATHS.home);
+        return null;
+      }
+      let categories: Category[];
+      try {
+        categories = await readFile();
+      } catch (error) {
+        console.error(deps.failureLine, error);
+        return 'unreadable';
+      }
+      // An answer that arrives after the screen has gone must not move the app.
+      if (gone) return null;
+      const found = findCategory(categories, id);
+      if (!found) {
+        deps.navigation.root(PATHS.home);
+        return null;
+      }
+      category.value = found;
+      return found;
+    },
+
+    /**
+     * The connection-problem dialog; its try-again runs `retry` with the category held (null when
+     * none is), its cancel changes nothing.
+     */
+    async offerRetry(retry: (held: Category | null) => Promise<void>): Promise<void> {
+      if (gone || !deps.alerts) return;
+      const chosen = await deps.alerts.ask(
+        {
+          header: STRINGS.attention,
+          message: STRINGS.connectionInternet,
+          buttons: [{ text: STRINGS.cancel, role: 'cancel' }, { text: STRINGS.tryAgain }],
+        },
+        'Error al mostrar el diálogo de conexión:',
+      );
+      if (chosen === 1 && !gone) await retry(category.value);
+    },
+
+    /** The screen is gone: loads that end later change nothing. */
+    dispose(): void {
+      gone = true;
+    },
+  };
+}
+
+export type RouteCategory = ReturnType<typeof useRouteCategory>;

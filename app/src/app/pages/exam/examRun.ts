@@ -1,0 +1,162 @@
+import { computed, ref, shallowRef } from 'vue';
+import { useAnswer } from '../../composables/useAnswer';
+import { useCountdown, type IntervalTimers } from '../../composables/useCountdown';
+import { useFeedback } from '../../composables/useFeedback';
+import { useQuestionRun } from '../../composables/useQuestionRun';
+import { matchesKey, type Category, type OptionLetter, type Question } from '../../services/records';
+
+export interface ExamRunDeps {
+  /** The tick after the time left reached zero. */
+  onTimeUp: () => void;
+  /** Scrolls the screen's content back to the top. */
+  scrollToTop: () => void;
+  /** Whether the right-or-wrong pop-up shows after an answer. */
+  feedbackOn: () => boolean;
+  /** The last answer is in: the run is to be handed over. */
+  finish: () => void;
+  timers?: IntervalTimers;
+}
+
+/** Seconds allowed for a number of minutes; anything that is not a positive number allows none. */
+export function secondsFor(minutes: unknown): number {
+  const n = typeof minutes === 'string' && minutes.trim() !== '' ? Number(minutes) : minutes;
+  return typeof n === 'number' && Number.isFinite(n) && n > 0 ? Math.floor(n * 60) : 0;
+}
+
+/**
+ * One timed exam run: the drawn questions asked in order, one answer each scored when given, the
+ * countdown, and the feedback pop-up between answers; `deps.finish` hands it over after the last.
+ */
+export function useExamRun(deps: ExamRunDeps) {
+  const run = useQuestionRun();
+  const actualPregunta = run.question;
+  const correctaRespuesta = computed(() => {
+    const clave: unknown = actualPregunta.value?.clave;
+    if (!actualPregunta.value) return 'a';
+    return typeof clave === 'string' ? clave : '';
+  });
+  const answer = useAnswer(() => correctaRespuesta.value);
+  const misRespuestas = shallowRef<string[]>([]);
+  const answered = computed(() => misRespuestas.value.filter((letter) => letter !== '').length);
+  const tuPuntuacion = computed(
+    () => misRespuestas.value.filter((letter, i) => matchesKey(letter, run.items.value[i]?.clave)).length,
+  );
+  const tuError = computed(() => answered.value - tuPuntuacion.value);
+  const pararPregunta = ref(false);
+  const feedback = useFeedback();
+  const countdown = useCountdown({ onExpire: deps.onTimeUp, timers: deps.timers });
+  let inView = false;
+
+  function mostrarPregunta(): void {
+    // The question follows the position; what is left is bringing it into view.
+    try {
+      deps.scrollToTop();
+    } catch (error) {
+      console.warn('Error al desplazar al inicio:', error);
+    }
+  }
+
+  function resetearEstadoExamen(cat: Category): void {
+    // A feedback advance still pending belongs to the old run; it must not move the new one.
+    feedback.cancel();
+    run.index.value = 0;
+    answer.clear();
+    pararPregunta.value = false;
+    misRespuestas.value = [];
+    countdown.set(secondsFor(cat.tiempo));
+  }
+
+  function iniciarTemporizador(minutes: unknown): void {
+    countdown.set(secondsFor(minutes));
+    // A run that arrives while another screen is in view starts its tick when it is entered.
+    if (inView) countdown.resume();
+  }
+
+  function siguientePregunta(): void {
+    answer.clear();
+    if (run.advance()) mostrarPregunta();
+    else pararPregunta.value = true;
+  }
+
+  function avanzarFlujoDePregunta(): void {
+    if (run.isLast.value) deps.finish();
+    else siguientePregunta();
+  }
+
+  function botonSiguiente(): void {
+    if (pararPregunta.value) {
+      countdown.pause();
+      return;
+    }
+    // A second tap that lands before the screen redraws must not answer the next question.
+    const right = actualPregunta.value ? answer.submit() : null;
+    if (right === null) return;
+    const respuestas = [...misRespuestas.value];
+    respuestas[run.index.value] = answer.selected.value;
+    misRespuestas.value = respuestas;
+    feedback.judge(right);
+    if (deps.feedbackOn()) feedback.show(avanzarFlujoDePregunta);
+    else avanzarFlujoDePregunta();
+  }
+
+  return {
+    dataPreguntas: run.items,
+    totalPreguntas: run.total,
+    indexPregunta: run.index,
+    numeroPregunta: run.number,
+    actualPregunta,
+    correctaRespuesta,
+    tuRespuesta: answer.selected,
+    marcada: answer.locked,
+    misRespuestas,
+    tuPuntuacion,
+    tuError,
+    pararPregunta,
+    isModalOpen: feedback.isModalOpen,
+    congrats_icon: feedback.congrats_icon,
+    congrats_text: feedback.congrats_text,
+    tiempoInicial: countdown.secondsTotal,
+    tiempoRestante: countdown.secondsLeft,
+    tiempoConsumido: countdown.secondsUsed,
+    tiempoRegresivo: countdown.leftText,
+    tiempoCorrido: countdown.usedText,
+    opciones: run.options,
+    imagenPregunta: run.image,
+    progreso: run.progress,
+
+    /** Starts the run over a new sample of the category, at its first question with the full time. */
+    empezar(cat: Category, preguntas: Question[]): void {
+      resetearEstadoExamen(cat);
+      run.load(preguntas);
+      misRespuestas.value = preguntas.map(() => '');
+      mostrarPregunta();
+      iniciarTemporizador(cat.tiempo);
+    },
+    resetearEstadoExamen,
+    mostrarPregunta,
+    iniciarTemporizador,
+    reanudarTemporizador: countdown.resume,
+    detenerTemporizador: countdown.pause,
+    selectOption(letter: OptionLetter): void {
+      if (pararPregunta.value || !actualPregunta.value) return;
+      answer.select(letter);
+    },
+    getIcon: answer.getIcon,
+    getIconColor: answer.getIconColor,
+    botonSiguiente,
+    avanzarFlujoDePregunta,
+    siguientePregunta,
+    cancelarFeedback: feedback.cancel,
+    /** Whether the screen is in view: the countdown ticks only then. */
+    setInView(value: boolean): void {
+      inView = value;
+    },
+    /** Ends the run: no more ticks. */
+    parar(): void {
+      pararPregunta.value = true;
+      countdown.pause();
+    },
+  };
+}
+
+export type ExamRun = ReturnType<typeof useExamRun>;
