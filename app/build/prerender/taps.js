@@ -1,13 +1,14 @@
 // Runs right after the start page's drawn home: keeps the last tap on it until the app, once it has
-// taken the page's place, repeats it on its own home. Phones whose Ionic mode is not the drawn one
-// (iOS) start without it.
+// taken the page's place, repeats it on its own home.
 (function () {
   var drawn = document.getElementById('prerender');
   if (!drawn) return;
   var ua = navigator.userAgent;
-  // Only home is drawn: another screen opened directly, or Ionic's other mode, starts without it.
+  // Only home is drawn: another screen opened directly, Ionic's other mode, or a web view that cannot
+  // read the drawn shadow roots (older than Chromium 111) starts without it.
   if (
     !/^\/(home\/?|index\.html)?$/.test(location.pathname) ||
+    !('shadowRootMode' in HTMLTemplateElement.prototype) ||
     /iPhone|iPod|iPad/i.test(ua) ||
     (/Macintosh/i.test(ua) && navigator.maxTouchPoints > 1)
   ) {
