@@ -9,6 +9,7 @@ import {
   PHONE_OUT_DIR,
 } from './build/settings.ts';
 import { inlineScript } from './build/inlineScript.ts';
+import { prerenderHome } from './build/prerenderHome.ts';
 import { installableWebApp } from './build/pwa.ts';
 import { splitIonic } from './build/splitIonic.ts';
 import { themeBootScript } from './build/themeBoot.ts';
@@ -42,10 +43,12 @@ export default defineConfig(({ command, mode }) => {
   }
   return {
     // The early theme step runs before the first frame: inline, it costs no request first.
+    // Home's first view is drawn into the start page at build time, so the first frame needs no script.
     plugins: [
       vue(),
       splitIonic(),
       inlineScript('theme-boot.js', themeBootScript),
+      prerenderHome(),
       installableWebApp({
         phone,
         appName: loadEnv(mode, import.meta.dirname, 'VITE_').VITE_APP_NAME || '驾考理论练习',
