@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { cutOffTexts, expectAccessible } from '../support/a11y';
-import { openApp, pressHardwareBack, settle, snap, visiblePage } from '../support/browser';
+import { doubleText, openApp, pressHardwareBack, settle, snap, visiblePage } from '../support/browser';
 import { answerExam, EXAM_CATEGORY, resultPage, takeExam, type Answer } from '../support/exam';
 import { DEFAULT_BANK } from '../support/server';
 import { serverAndBrowser } from '../support/suite';
@@ -312,11 +312,7 @@ describe('the 解析 of the review', () => {
   it('reads whole in the dark theme with the text doubled', async () => {
     const page = await openApp(suite.browser, suite.server.url + '/home', {
       dark: true,
-      initScript: () => {
-        document.addEventListener('DOMContentLoaded', () => {
-          document.documentElement.style.fontSize = '200%';
-        });
-      },
+      initScript: doubleText,
     });
     await takeExam(page, 0);
     const explained = resultPage(page).locator('.review-card:has([data-explanation])').first();

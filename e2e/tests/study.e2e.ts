@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { cutOffTexts, expectAccessible } from '../support/a11y';
-import { dismissAlert, openApp, pullToRefresh, settle, snap, visiblePage } from '../support/browser';
+import { dismissAlert, doubleText, openApp, pullToRefresh, settle, snap, visiblePage } from '../support/browser';
 import { DEFAULT_BANK, startServer } from '../support/server';
 import { readStored, writeStored } from '../support/store';
 import { serverAndBrowser } from '../support/suite';
@@ -251,13 +251,7 @@ describe('the 解析 of a card', () => {
       const page = await openApp(suite.browser, suite.server.url + '/home', {
         dark,
         // The dark run also doubles the text, as the phone's largest text setting does.
-        initScript: dark
-          ? () => {
-              document.addEventListener('DOMContentLoaded', () => {
-                document.documentElement.style.fontSize = '200%';
-              });
-            }
-          : undefined,
+        initScript: dark ? doubleText : undefined,
       });
       await openStudy(page);
       await expect.poll(() => cards(page).count()).toBe(10);
