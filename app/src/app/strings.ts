@@ -132,6 +132,11 @@ export const STRINGS = {
   temaAccidentes: '事故处理与急救',
   temaVehiculo: '车辆知识',
   temaOtros: '其他',
+
+  // Reading questions aloud.
+  readAloud: '朗读题目',
+  readAloudOption: '选项',
+  autoReadAloud: '自动朗读',
 } as const;
 
 export type StringKey = keyof typeof STRINGS;

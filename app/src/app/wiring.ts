@@ -3,6 +3,8 @@ import { IonContent, useIonRouter } from '@ionic/vue';
 import { useTemplateRef } from 'vue';
 import { useRouter } from 'vue-router';
 import { CONFIG } from './config';
+import { useAutoReadSetting } from './composables/useReadAloud';
+import type { StoredFlag } from './composables/useStoredFlag';
 import {
   androidBridge,
   browserLocalStore,
@@ -16,6 +18,7 @@ import {
 import { ionicDialogs, ionicNavigation, preloadDialogs } from './platform/ionic';
 import { loadOnce } from './platform/loadOnce';
 import { sharedLock } from './platform/locks';
+import { nativeSpeaker, webSpeaker, type Speaker } from './platform/speech';
 import type { Navigation } from './platform/types';
 import { createDataService } from './services/DataService';
 import type { MistakeNotebookServiceApi } from './services/MistakeNotebookService';
@@ -30,6 +33,28 @@ export const links = capacitorLinks;
 export const preferences = capacitorPreferences;
 export const keyValueStore = ionicKeyValueStore();
 const storeLock = sharedLock(navigator.locks);
+
+export const speaker: Speaker = phone.isNative()
+  ? nativeSpeaker(async () => (await import('@capacitor-community/text-to-speech')).TextToSpeech)
+  : webSpeaker({
+      synthesis: typeof window.speechSynthesis === 'object' ? window.speechSynthesis : undefined,
+      makeUtterance:
+        typeof window.SpeechSynthesisUtterance === 'function'
+          ? (text) => new window.SpeechSynthesisUtterance(text)
+          : undefined,
+      setTimeout: (task, ms) => window.setTimeout(task, ms),
+    });
+
+let autoReadSetting: StoredFlag | null = null;
+
+/** The 自动朗读 setting shared by the side menu and the runs; its stored value is read on first use. */
+export function useAutoReadAloud(): StoredFlag {
+  if (!autoReadSetting) {
+    autoReadSetting = useAutoReadSetting(keyValueStore);
+    autoReadSetting.read();
+  }
+  return autoReadSetting;
+}
 
 export const DataService = createDataService({
   httpGet: (url, init) => fetch(url, init),

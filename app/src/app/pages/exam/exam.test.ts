@@ -1,5 +1,6 @@
 import { checkmarkCircle, ellipseOutline } from 'ionicons/icons';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ref } from 'vue';
 import {
   deferred,
   FailSwitch,
@@ -9,6 +10,7 @@ import {
   FakePhone,
   flush,
 } from '../../platform/testing/fakes';
+import { FakeSpeaker } from '../../platform/testing/speakerFake';
 import type { AlertOptions } from '../../platform/types';
 import type { Category, ExamResultState, OptionLetter, Question } from '../../services/records';
 import { FEEDBACK_MS } from '../../composables/useFeedback';
@@ -51,6 +53,7 @@ interface Setup {
   getCategories?: () => Promise<Category[]>;
   getExam?: (url: string, limit: number) => Promise<Question[]>;
   store?: FakeKeyValueStore;
+  autoRead?: boolean;
 }
 
 function setup(options: Setup = {}) {
@@ -65,9 +68,23 @@ function setup(options: Setup = {}) {
   };
   const scrollToTop = vi.fn();
   let routeId = options.routeId ?? '1';
-  const exam = createExam({ routeId: () => routeId, data, store, dialogs, navigation, phone, scrollToTop });
+  const speaker = new FakeSpeaker();
+  const autoRead = ref(options.autoRead ?? false);
+  const exam = createExam({
+    routeId: () => routeId,
+    data,
+    store,
+    dialogs,
+    navigation,
+    phone,
+    scrollToTop,
+    speaker,
+    autoRead: () => autoRead.value,
+  });
   return {
     exam,
+    speaker,
+    autoRead,
     phone,
     dialogs,
     navigation,
@@ -755,5 +772,54 @@ describe('the hardware back button', () => {
     choice.resolve(1);
     await flush();
     expect(s.navigation.ops).toEqual([{ op: 'back', path: '/home' }]);
+  });
+});
+
+describe('reading aloud', () => {
+  const spoken = (n: number) => [`题目 ${n}`, `选项A：A${n}`, `选项B：B${n}`, `选项C：C${n}`, `选项D：D${n}`];
+
+  it('reads the question on screen on a tap, stops on a second tap, and on the next question', async () => {
+    const s = setup();
+    await enter(s);
+    expect(s.speaker.readings).toEqual([]);
+    s.exam.readAloud.toggleCurrent();
+    expect(s.speaker.readings).toEqual([spoken(1)]);
+    expect(s.exam.readAloud.isReading(s.exam.actualPregunta.value)).toBe(true);
+    s.exam.readAloud.toggleCurrent();
+    expect([s.speaker.stops, s.exam.readAloud.reading.value]).toEqual([1, null]);
+
+    s.exam.readAloud.toggleCurrent();
+    answer(s, rightLetter(s));
+    await flush();
+    expect(s.exam.numeroPregunta.value).toBe(2);
+    expect(s.speaker.stops).toBe(2);
+    expect(s.speaker.readings).toHaveLength(2);
+  });
+
+  it.each([
+    ['going out of view', (s: S) => s.exam.onLeave()],
+    ['the screen destroyed', (s: S) => s.exam.onDestroy()],
+  ])('stops on %s', async (_case, leave) => {
+    const s = setup();
+    await enter(s);
+    s.exam.readAloud.toggleCurrent();
+    leave(s);
+    expect(s.speaker.stops).toBe(1);
+    expect(s.exam.readAloud.reading.value).toBeNull();
+  });
+
+  it('with 自动朗读 on reads every new question as it appears, and nothing when off', async () => {
+    const s = setup({ autoRead: true });
+    await enter(s);
+    expect(s.speaker.readings).toEqual([spoken(1)]);
+    answer(s, wrongLetter(s));
+    await flush();
+    expect(s.speaker.readings).toEqual([spoken(1), spoken(2)]);
+
+    s.autoRead.value = false;
+    await flush();
+    answer(s, rightLetter(s));
+    await flush();
+    expect(s.speaker.readings).toHaveLength(2);
   });
 });

@@ -1,7 +1,9 @@
 import { alarmOutline } from 'ionicons/icons';
+import type { Speaker } from '../../platform/speech';
 import type { Dialogs, KeyValueStore, Navigation, Phone, RefresherControl } from '../../platform/types';
 import { useAlerts } from '../../composables/useAlerts';
 import { useBackButton } from '../../composables/useBackButton';
+import { useRunReadAloud } from '../../composables/useReadAloud';
 import type { IntervalTimers } from '../../composables/useCountdown';
 import { useRouteCategory } from '../../composables/useRouteCategory';
 import { useStoredFlag } from '../../composables/useStoredFlag';
@@ -28,6 +30,9 @@ export interface ExamDeps {
   phone: Pick<Phone, 'onBackButton'>;
   /** Scrolls the screen's content back to the top. */
   scrollToTop: () => void;
+  speaker: Speaker;
+  /** Whether every new question is read aloud as it appears. */
+  autoRead: () => boolean;
   timers?: IntervalTimers;
 }
 
@@ -97,6 +102,13 @@ export function createExam(deps: ExamDeps) {
     timers: deps.timers,
   });
   const backButton = useBackButton(deps.phone, EXAM_BACK_PRIORITY, onBackPressed);
+  const readAloud = useRunReadAloud({
+    speaker: deps.speaker,
+    autoRead: deps.autoRead,
+    question: () => run.actualPregunta.value,
+    letters: () => run.opciones.value,
+    position: () => run.indexPregunta.value,
+  });
   let destroyed = false;
 
   async function iniciarFlujoExamen(): Promise<void> {
@@ -175,6 +187,7 @@ export function createExam(deps: ExamDeps) {
     ...run,
     category,
     modalFeedbackEnabled,
+    readAloud,
 
     iniciarFlujoExamen,
     cargarPreguntasExamen,
@@ -203,6 +216,7 @@ export function createExam(deps: ExamDeps) {
     onLeave(): void {
       run.setInView(false);
       run.detenerTemporizador();
+      readAloud.stop();
       backButton.release();
     },
 
@@ -213,6 +227,7 @@ export function createExam(deps: ExamDeps) {
       run.setInView(false);
       run.detenerTemporizador();
       run.cancelarFeedback();
+      readAloud.dispose();
       backButton.release();
     },
   };

@@ -1,6 +1,8 @@
 import { checkmarkCircle, closeCircle, ellipseOutline } from 'ionicons/icons';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ref } from 'vue';
 import { FailSwitch, FakeKeyValueStore, FakeNavigation, flush } from '../../platform/testing/fakes';
+import { FakeSpeaker } from '../../platform/testing/speakerFake';
 import { createMistakeNotebookService, STORAGE_KEY, type MistakeEntry } from '../../services/MistakeNotebookService';
 import type { OptionLetter, Question } from '../../services/records';
 import { FEEDBACK_MS } from '../../composables/useFeedback';
@@ -14,7 +16,7 @@ function entry(id: number, over: Partial<MistakeEntry> = {}): MistakeEntry {
   return { pregunta: question(id, 'b'), errores: 1, fechaError: 1_000 - id, racha: 0, ...over };
 }
 
-function setup(entries: MistakeEntry[] = [entry(1), entry(2)]) {
+function setup(entries: MistakeEntry[] = [entry(1), entry(2)], autoReadOn = false) {
   const store = new FakeKeyValueStore({ [STORAGE_KEY]: entries });
   const service = createMistakeNotebookService({ store, clock: { now: () => 5_000 } });
   const notebook = {
@@ -24,8 +26,10 @@ function setup(entries: MistakeEntry[] = [entry(1), entry(2)]) {
   };
   const navigation = new FakeNavigation();
   const scrollToTop = vi.fn();
-  const practice = createPractice({ notebook, navigation, scrollToTop });
-  return { practice, store, notebook, navigation, scrollToTop };
+  const speaker = new FakeSpeaker();
+  const autoRead = ref(autoReadOn);
+  const practice = createPractice({ notebook, navigation, scrollToTop, speaker, autoRead: () => autoRead.value });
+  return { practice, store, notebook, navigation, scrollToTop, speaker, autoRead };
 }
 
 type S = ReturnType<typeof setup>;
@@ -267,5 +271,52 @@ describe('around a run', () => {
     await s.practice.onEnter();
     expect(s.practice.terminado.value).toBe(true);
     expect(error).toHaveBeenCalledWith('Error al cargar el cuaderno de errores:', expect.any(Error));
+  });
+});
+
+describe('reading aloud', () => {
+  const spoken = (id: number) => [`问题 ${id}`, '选项A：A 项', '选项B：B 项', '选项C：C 项'];
+
+  it('with 自动朗读 on reads each question as it comes, the same question asked again included', async () => {
+    const s = setup([entry(1)], true);
+    await s.practice.onEnter();
+    await flush();
+    expect(s.speaker.readings).toEqual([spoken(1)]);
+    // Right once: asked again at the end of the run, a new place in it.
+    await answer(s, true);
+    await flush();
+    expect(s.practice.contador.value).toBe('2/2');
+    expect(s.speaker.readings).toEqual([spoken(1), spoken(1)]);
+  });
+
+  it('does not read again when a wrong answer reveals the right option, and stops on the next question', async () => {
+    const s = setup([entry(1), entry(2)], true);
+    await s.practice.onEnter();
+    await flush();
+    s.practice.selectOption(wrongLetter(s));
+    s.practice.botonSiguiente();
+    await flush();
+    vi.advanceTimersByTime(FEEDBACK_MS);
+    await flush();
+    expect(s.practice.revelada.value).toBe(true);
+    expect([s.speaker.readings.length, s.speaker.stops]).toEqual([1, 0]);
+    s.practice.botonSiguiente();
+    await flush();
+    expect(s.speaker.stops).toBe(1);
+    expect(s.speaker.readings).toEqual([spoken(1), spoken(2)]);
+  });
+
+  it.each([
+    ['going out of view', (s: S) => s.practice.onLeave()],
+    ['going back to the notebook', (s: S) => s.practice.volverAlCuaderno()],
+    ['the screen destroyed', (s: S) => s.practice.onDestroy()],
+  ])('a tap reads the question, and %s stops it', async (_case, leave) => {
+    const s = setup();
+    await s.practice.onEnter();
+    await flush();
+    s.practice.readAloud.toggleCurrent();
+    expect(s.speaker.readings).toEqual([spoken(1)]);
+    leave(s);
+    expect(s.speaker.stops).toBe(1);
   });
 });

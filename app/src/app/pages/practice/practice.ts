@@ -2,6 +2,8 @@ import { computed, ref } from 'vue';
 import { useAnswer } from '../../composables/useAnswer';
 import { useFeedback } from '../../composables/useFeedback';
 import { useQuestionRun } from '../../composables/useQuestionRun';
+import { useRunReadAloud } from '../../composables/useReadAloud';
+import type { Speaker } from '../../platform/speech';
 import type { Navigation } from '../../platform/types';
 import type { MistakeEntry, MistakeNotebookServiceApi, PracticeOutcome } from '../../services/MistakeNotebookService';
 import { matchesKey, questionExplanation, type OptionColor, type OptionLetter } from '../../services/records';
@@ -12,6 +14,9 @@ export interface PracticeDeps {
   navigation: Pick<Navigation, 'back'>;
   /** Scrolls the screen's content back to the top. */
   scrollToTop: () => void;
+  speaker: Speaker;
+  /** Whether every new question is read aloud as it appears. */
+  autoRead: () => boolean;
 }
 
 /** The figures a run ends with: right and wrong answers, questions mastered, and questions left. */
@@ -91,6 +96,14 @@ export function createPractice(deps: PracticeDeps) {
   const feedback = useFeedback();
   const figures = runFigures();
   const { acertadas, falladas, dominadas, pendientes } = figures;
+  const opciones = computed(() => (actual.value ? run.options.value : []));
+  const readAloud = useRunReadAloud({
+    speaker: deps.speaker,
+    autoRead: deps.autoRead,
+    question: () => actual.value,
+    letters: () => opciones.value,
+    position: () => run.index.value,
+  });
 
   let escritura: Promise<void> = Promise.resolve();
   let started = false;
@@ -192,7 +205,8 @@ export function createPractice(deps: PracticeDeps) {
     ...figures,
     entrada,
     actual,
-    opciones: computed(() => (actual.value ? run.options.value : [])),
+    opciones,
+    readAloud,
     imagen: computed(() => (actual.value ? run.image.value : '')),
     contador: computed(() => `${run.number.value}/${run.total.value}`),
     progreso: run.progress,
@@ -210,6 +224,7 @@ export function createPractice(deps: PracticeDeps) {
 
     volverAlCuaderno(): void {
       feedback.cancel();
+      readAloud.stop();
       deps.navigation.back(PATHS.notebook);
     },
 
@@ -219,9 +234,13 @@ export function createPractice(deps: PracticeDeps) {
     },
 
     /** The screen is destroyed: answers already given are stored; nothing else may run on. */
+    /** The screen goes out of view. */
+    onLeave: readAloud.stop,
+
     onDestroy(): void {
       destroyed = true;
       feedback.cancel();
+      readAloud.dispose();
     },
   };
 }
