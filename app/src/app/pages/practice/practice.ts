@@ -11,7 +11,7 @@ import {
   type MistakeNotebookServiceApi,
   type PracticeOutcome,
 } from '../../services/MistakeNotebookService';
-import { matchesKey, type OptionColor, type OptionLetter } from '../../services/records';
+import { matchesKey, questionExplanation, type OptionColor, type OptionLetter } from '../../services/records';
 import { PATHS } from '../../paths';
 import { STRINGS } from '../../strings';
 
@@ -93,7 +93,7 @@ export function createPractice(deps: PracticeDeps) {
   const run = useQuestionRun<MistakeEntry>((entry) => entry.pregunta);
   const cargando = ref(true);
   const terminado = ref(false);
-  /** A wrong answer is on screen with the right option shown; 下一个 goes on. */
+  /** An answer is on screen with the right option and the 解析 shown; 下一个 goes on. */
   const revelada = ref(false);
   // Nothing is on screen once the run is over.
   const entrada = computed(() => (terminado.value ? null : run.current.value));
@@ -193,8 +193,9 @@ export function createPractice(deps: PracticeDeps) {
     }
     escritura = anotar(entry, right);
     feedback.show(() => {
-      if (right) void avanzar();
-      // After a wrong answer the right option stays in view until the learner goes on.
+      // The right option (and why it is right) stays in view until the learner goes on; a right
+      // answer with no 解析 to read has nothing more to show.
+      if (right && questionExplanation(entry.pregunta) === '') void avanzar();
       else revelada.value = true;
     });
   }
