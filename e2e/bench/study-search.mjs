@@ -36,6 +36,9 @@ const questions = Array.from({ length: size }, (_, i) => {
     opcion_e: '',
     clave: pick(['a', 'b', 'c'], id),
     imagen: id % 7 === 0 ? `signs/${pick(signs, id)}` : '',
+    // Every shipped question has one, so every card whose answer is shown draws its 解析.
+    explicacion: `${pick(WORDS, id + 4)}${pick(WORDS_2, id + 1)}注意观察，${pick(WORDS, id + 6)}时应当减速慢行，保持安全距离，依据《道路交通安全法》第${(id % 90) + 1}条。`,
+    tema: pick(['normas', 'senales', 'seguridad', 'civismo', 'accidentes', 'vehiculo'], id),
   };
 });
 

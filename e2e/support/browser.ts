@@ -50,6 +50,13 @@ export interface OpenOptions {
   serviceWorker?: boolean;
 }
 
+/** An `initScript` that doubles the text, the web stand-in for the phone's 200 % text size: every size in rem follows the root's. */
+export function doubleText(): void {
+  document.addEventListener('DOMContentLoaded', () => {
+    document.documentElement.style.fontSize = '200%';
+  });
+}
+
 /** Opens the app in a fresh phone-sized context and waits until its first screen is shown. */
 export async function openApp(browser: Browser, url: string, options: OpenOptions = {}): Promise<Page> {
   const context = await browser.newContext({

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { announcedControls, cutOffTexts, expectAccessible, focusedControl } from '../support/a11y';
-import { dismissAlert, openApp, settle, snap, visiblePage } from '../support/browser';
+import { dismissAlert, doubleText, openApp, settle, snap, visiblePage } from '../support/browser';
 import { keyOf, resultPage, takeExam } from '../support/exam';
 import { serverAndBrowser } from '../support/suite';
 
@@ -120,13 +120,6 @@ describe('with a keyboard and a screen reader', () => {
 });
 
 describe('with the text doubled', () => {
-  // The web stand-in for the phone's 200 % text size: every size in rem follows the root's.
-  const doubleText = () => {
-    document.addEventListener('DOMContentLoaded', () => {
-      document.documentElement.style.fontSize = '200%';
-    });
-  };
-
   it.each(['light', 'dark'])('keeps home, a question and the result whole and usable (%s)', async (theme) => {
     const page = await openApp(suite.browser, suite.server.url + '/home', {
       dark: theme === 'dark',

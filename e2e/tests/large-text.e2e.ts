@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { cutOffTexts, expectAccessible } from '../support/a11y';
-import { openApp, settle, snap, visiblePage } from '../support/browser';
+import { doubleText, openApp, settle, snap, visiblePage } from '../support/browser';
 import { HISTORY_KEY, storedExam, type Estado } from '../support/records';
 import { writeStored } from '../support/store';
 import { serverAndBrowser } from '../support/suite';
@@ -23,12 +23,6 @@ const EIGHT = (
     ['aprobado', 19],
   ] as [Estado, number][]
 ).map(([estado, puntaje], i) => storedExam(8 - i, estado, puntaje, new Date(2024, 10, 28 - i, 9 + i, 5)));
-
-const doubleText = () => {
-  document.addEventListener('DOMContentLoaded', () => {
-    document.documentElement.style.fontSize = '200%';
-  });
-};
 
 type Box = { x: number; y: number; width: number; height: number; text: string; size: number };
 

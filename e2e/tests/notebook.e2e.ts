@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { expectAccessible } from '../support/a11y';
-import { openApp, pressHardwareBack, settle, snap, visiblePage } from '../support/browser';
+import { cutOffTexts, expectAccessible } from '../support/a11y';
+import { doubleText, openApp, pressHardwareBack, settle, snap, visiblePage } from '../support/browser';
 import { resultPage, takeExam } from '../support/exam';
 import { serverAndBrowser } from '../support/suite';
 import { readStored, writeStored } from '../support/store';
@@ -74,6 +74,7 @@ async function practiceQuestion(page: Page): Promise<ServedQuestion> {
 async function practise(page: Page, right: boolean, shots?: string): Promise<void> {
   const screen = practicePage(page);
   const question = await practiceQuestion(page);
+  const explicacion = typeof question.explicacion === 'string' ? question.explicacion : '';
   const letter = right ? question.clave : question.clave === 'a' ? 'b' : 'a';
   await screen.locator(`ion-item.option-row[data-letter="${letter}"]`).click();
   await screen.locator('ion-button.next-button').click();
@@ -82,22 +83,29 @@ async function practise(page: Page, right: boolean, shots?: string): Promise<voi
   expect(await popUp.locator('.feedback-card__title').innerText()).toBe(right ? '正确' : '错误');
   if (shots) await snap(page, `${shots}-popup`, { animations: 'disabled' });
   await popUp.waitFor({ state: 'detached' });
-  if (right) {
-    // The next question (it may be the same one, back at the end of the run) comes with nothing selected.
+  // A right answer with no 解析 to read goes straight on: the next question (it may be the same one, back
+  // at the end of the run) comes with nothing selected.
+  if (right && explicacion === '') {
     await expect.poll(() => screen.locator('ion-button.next-button').count()).toBe(0);
     return;
   }
-  // The right option stays marked, next to the wrong choice, until 下一个.
+  // The right option stays marked, next to a wrong choice, with the 解析 under it, until 下一个.
   expect(await screen.locator('.option-row--success').getAttribute('data-letter')).toBe(question.clave);
-  expect(await screen.locator('.option-row--danger').getAttribute('data-letter')).toBe(letter);
+  expect(await screen.locator('.option-row--danger').count()).toBe(right ? 0 : 1);
+  if (!right) expect(await screen.locator('.option-row--danger').getAttribute('data-letter')).toBe(letter);
   expect(await screen.locator('.practice-answer').innerText()).toBe(`正确答案 ${question.clave.toUpperCase()}`);
+  const block = screen.locator('[data-explanation]');
+  if (explicacion === '') expect(await block.count()).toBe(0);
+  else expect(await block.locator('.explanation__text').innerText()).toBe(explicacion);
   if (shots) {
     await settle(page);
     await snap(page, `${shots}-answer`);
-    await expectAccessible(page, `${shots}: the right option after a wrong answer`);
+    await expectAccessible(page, `${shots}: the right option after the answer`);
   }
   await screen.locator('ion-button.next-button').click();
-  await expect.poll(() => screen.locator('.option-row--danger').count()).toBe(0);
+  // The next question (or the end of the run) shows no option marked.
+  await expect.poll(() => screen.locator('.option-row--success, .option-row--danger').count()).toBe(0);
+  await expect.poll(() => block.count()).toBe(0);
 }
 
 describe('from a missed question to mastery', () => {
@@ -201,6 +209,48 @@ describe('from a missed question to mastery', () => {
     await homeCount(page, '暂无错题');
     await page.context().close();
   });
+});
+
+describe('the 解析 in practice', () => {
+  it.each(['light', 'dark'])(
+    'shows after a right answer and after a wrong one, and no empty block for a question without one (%s)',
+    async (theme) => {
+      const dark = theme === 'dark';
+      const page = await openApp(suite.browser, suite.server.url + '/home', {
+        dark,
+        initScript: dark ? doubleText : undefined,
+      });
+      const explained = served.filter((q) => typeof q.explicacion === 'string' && q.imagen === '');
+      const plain = served.find((q) => q.explicacion === undefined)!;
+      await seedNotebook(page, [explained[0], explained[1], plain]);
+      await homeCard(page).click();
+      await notebookPage(page).locator('ion-button.notebook-practise').click();
+      const screen = practicePage(page);
+      await screen.locator('.question-text').waitFor();
+      expect(await screen.locator('.question-text').innerText()).toBe(explained[0].pregunta);
+      expect(await screen.locator('[data-explanation]').count()).toBe(0);
+
+      await practise(page, true, `practice-explanation-right-${theme}`);
+      await practise(page, false);
+      expect(await screen.locator('.question-text').innerText()).toBe(plain.pregunta);
+      await practise(page, false);
+      await expect.poll(() => screen.locator('.counter-badge').innerText()).toBe('本轮剩余 1 题');
+      expect(await screen.locator('.question-text').innerText()).toBe(explained[0].pregunta);
+
+      // The first question comes back; a wrong answer now, looked at with its 解析.
+      const again = await practiceQuestion(page);
+      await screen.locator(`ion-item.option-row[data-letter="${again.clave === 'a' ? 'b' : 'a'}"]`).click();
+      await screen.locator('ion-button.next-button').click();
+      const block = screen.locator('[data-explanation]');
+      await block.waitFor();
+      await screen.locator('ion-button.next-button').scrollIntoViewIfNeeded();
+      await settle(page);
+      await snap(page, `practice-explanation-wrong-${theme}`);
+      await expectAccessible(page, `the 解析 after a wrong answer, ${theme}`);
+      if (dark) expect(await cutOffTexts(page)).toEqual([]);
+      await page.context().close();
+    },
+  );
 });
 
 describe('the notebook screen', () => {

@@ -1,14 +1,23 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { expectAccessible } from '../support/a11y';
-import { openApp, pressHardwareBack, settle, snap, visiblePage } from '../support/browser';
+import { cutOffTexts, expectAccessible } from '../support/a11y';
+import { doubleText, openApp, pressHardwareBack, settle, snap, visiblePage } from '../support/browser';
 import { answerExam, EXAM_CATEGORY, resultPage, takeExam, type Answer } from '../support/exam';
+import { DEFAULT_BANK } from '../support/server';
 import { serverAndBrowser } from '../support/suite';
 import { readStored } from '../support/store';
 
 const LETTERS = ['a', 'b', 'c', 'd', 'e'];
 
 const suite = serverAndBrowser();
+
+interface BankQuestion {
+  pregunta: string;
+  opcion_a: string;
+  explicacion?: string;
+}
+const BANK = (JSON.parse(readFileSync(DEFAULT_BANK, 'utf8')) as { questions: BankQuestion[] }).questions;
 
 /** Waits until the reaction picture has drawn and faded in. */
 async function pictureShown(page: Page): Promise<string> {
@@ -218,6 +227,100 @@ describe('the result screen in the dark theme', () => {
       await snap(page, 'result-review-dark');
       await expectAccessible(page, 'the review, dark');
     }
+    await page.context().close();
+  });
+});
+
+/** What each review card shows of its 解析, beside the explanation the bank gives its question. */
+async function reviewExplanations(page: Page) {
+  const cards = await resultPage(page)
+    .locator('.review-card')
+    .evaluateAll((items) =>
+      items.map((card) => {
+        const block = card.querySelector('[data-explanation]');
+        const toggle = block?.querySelector('button');
+        const text = block?.querySelector('.explanation__text');
+        return {
+          pregunta: card.querySelector('.review-card__question')?.textContent?.trim() ?? '',
+          opcionA: card.querySelector('.review-option[data-letter="a"] .review-option__text')?.textContent?.trim(),
+          wrong: card.classList.contains('review-card--wrong'),
+          block: block !== null,
+          name: toggle?.textContent?.trim(),
+          expanded: toggle?.getAttribute('aria-expanded'),
+          shown: text?.checkVisibility() ?? false,
+          text: text?.textContent?.trim(),
+        };
+      }),
+    );
+  return cards.map((card) => ({
+    ...card,
+    bank: BANK.find((q) => q.pregunta === card.pregunta && q.opcion_a === card.opcionA)?.explicacion ?? '',
+  }));
+}
+
+/** Every card: its bank explanation under a 解析 button, unfolded where the answer was wrong; no block without one. */
+function checkExplanations(cards: Awaited<ReturnType<typeof reviewExplanations>>): void {
+  for (const card of cards) {
+    if (card.bank === '') {
+      expect(card.block, card.pregunta).toBe(false);
+      continue;
+    }
+    expect(card, card.pregunta).toMatchObject({
+      block: true,
+      name: '解析',
+      expanded: String(card.wrong),
+      shown: card.wrong,
+      text: card.bank,
+    });
+  }
+  // The fixture explains some of its questions and not others; a draw of 20 shows both kinds.
+  expect(cards.some((card) => card.bank !== '')).toBe(true);
+  expect(cards.some((card) => card.bank === '')).toBe(true);
+}
+
+describe('the 解析 of the review', () => {
+  it('is unfolded under a wrong answer, folded behind one tap under a right one, and absent without one', async () => {
+    const page = await openApp(suite.browser, suite.server.url + '/home');
+    await takeExam(page, 0);
+    checkExplanations(await reviewExplanations(page));
+    const explained = resultPage(page).locator('.review-card:has([data-explanation])').first();
+    await explained.locator('.explanation__text').scrollIntoViewIfNeeded();
+    await settle(page);
+    await snap(page, 'result-explanation-wrong-light');
+    await expectAccessible(page, 'the 解析 under a wrong answer, light');
+
+    await resultPage(page).locator('.result-actions').first().locator('ion-button.result-new').click();
+    await answerExam(page, 20);
+    checkExplanations(await reviewExplanations(page));
+    const card = resultPage(page).locator('.review-card:has([data-explanation])').first();
+    const toggle = card.locator('[data-explanation] button');
+    await toggle.scrollIntoViewIfNeeded();
+    await settle(page);
+    await snap(page, 'result-explanation-folded-light');
+    await expectAccessible(page, 'a folded 解析 under a right answer, light');
+    await toggle.click();
+    await expect.poll(() => toggle.getAttribute('aria-expanded')).toBe('true');
+    expect(await card.locator('.explanation__text').isVisible()).toBe(true);
+    await settle(page);
+    await snap(page, 'result-explanation-unfolded-light');
+    await expectAccessible(page, 'a 解析 unfolded by a tap, light');
+    await toggle.click();
+    await expect.poll(() => card.locator('.explanation__text').isVisible()).toBe(false);
+    await page.context().close();
+  });
+
+  it('reads whole in the dark theme with the text doubled', async () => {
+    const page = await openApp(suite.browser, suite.server.url + '/home', {
+      dark: true,
+      initScript: doubleText,
+    });
+    await takeExam(page, 0);
+    const explained = resultPage(page).locator('.review-card:has([data-explanation])').first();
+    await explained.locator('.explanation__text').scrollIntoViewIfNeeded();
+    await settle(page);
+    await snap(page, 'result-explanation-dark-text-200');
+    expect(await cutOffTexts(page)).toEqual([]);
+    await expectAccessible(page, 'the 解析 under a wrong answer, dark, text doubled');
     await page.context().close();
   });
 });

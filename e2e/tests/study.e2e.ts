@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { expectAccessible } from '../support/a11y';
-import { dismissAlert, openApp, pullToRefresh, settle, snap, visiblePage } from '../support/browser';
+import { cutOffTexts, expectAccessible } from '../support/a11y';
+import { dismissAlert, doubleText, openApp, pullToRefresh, settle, snap, visiblePage } from '../support/browser';
 import { DEFAULT_BANK, startServer } from '../support/server';
 import { readStored, writeStored } from '../support/store';
 import { serverAndBrowser } from '../support/suite';
@@ -13,7 +13,8 @@ interface BankQuestion {
   pregunta: string;
   clave: string;
   imagen: string;
-  [option: string]: string | number;
+  explicacion?: string;
+  [option: string]: string | number | undefined;
 }
 
 // 28 questions; the last six (ids 23 to 28) have a picture, so the third page of cards shows them.
@@ -233,6 +234,63 @@ describe('the study list', () => {
     await visiblePage(page).locator('ion-card.category-card').first().waitFor();
     await page.context().close();
   });
+});
+
+/** The 解析 each shown card draws, '' for none, in card order. */
+async function explanations(page: Page): Promise<string[]> {
+  return cards(page).evaluateAll((all) =>
+    all.map((card) => card.querySelector('[data-explanation] .explanation__text')?.textContent?.trim() ?? ''),
+  );
+}
+
+describe('the 解析 of a card', () => {
+  it.each(['light', 'dark'])(
+    'shows with the answer, shown for all or revealed, and not at all for a question without one (%s)',
+    async (theme) => {
+      const dark = theme === 'dark';
+      const page = await openApp(suite.browser, suite.server.url + '/home', {
+        dark,
+        // The dark run also doubles the text, as the phone's largest text setting does.
+        initScript: dark ? doubleText : undefined,
+      });
+      await openStudy(page);
+      await expect.poll(() => cards(page).count()).toBe(10);
+      const expected = QUESTIONS.slice(0, 10).map((q) => q.explicacion ?? '');
+      // The fixture explains the first question and not the second.
+      expect([expected[0] !== '', expected[1]]).toEqual([true, '']);
+      expect(await explanations(page)).toEqual(expected);
+      const shown = cards(page).nth(0).locator('[data-explanation]');
+      expect(await shown.locator('.explanation__title').innerText()).toBe('解析');
+      // Only where the answer is shown; nothing is folded there.
+      expect(await shown.locator('button').count()).toBe(0);
+      expect(await cards(page).nth(1).locator('[data-explanation]').count()).toBe(0);
+      await shown.scrollIntoViewIfNeeded();
+      await settle(page);
+      await snap(page, `study-explanation-${theme}`);
+      await expectAccessible(page, `a card with its 解析, ${theme}`);
+      if (dark) expect(await cutOffTexts(page)).toEqual([]);
+
+      await studyPage(page).locator('.answers-switch').click();
+      await hint(page).waitFor();
+      expect(await explanations(page)).toEqual(Array(10).fill(''));
+      expect(await studyPage(page).locator('[data-explanation]').count()).toBe(0);
+      await cards(page).nth(0).locator('.study-option[data-letter="b"]').click();
+      await expect.poll(() => explanations(page)).toEqual([expected[0], ...Array(9).fill('')]);
+      await cards(page).nth(1).locator('.study-card__tag').click();
+      await expect
+        .poll(() => markedLetters(page))
+        .toEqual([QUESTIONS[0].clave, QUESTIONS[1].clave, ...Array(8).fill('')]);
+      expect(await studyPage(page).locator('[data-explanation]').count()).toBe(1);
+      await cards(page).nth(0).scrollIntoViewIfNeeded();
+      await settle(page);
+      await snap(page, `study-explanation-revealed-${theme}`);
+      await expectAccessible(page, `a revealed card with its 解析, ${theme}`);
+      if (dark) expect(await cutOffTexts(page)).toEqual([]);
+      await cards(page).nth(0).locator('.study-card__tag').click();
+      await expect.poll(() => studyPage(page).locator('[data-explanation]').count()).toBe(0);
+      await page.context().close();
+    },
+  );
 });
 
 describe("the phone's copy of the list", () => {

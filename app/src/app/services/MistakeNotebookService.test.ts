@@ -57,13 +57,16 @@ describe('adding the wrong answers of an exam', () => {
     expect(s.store.values.get(STORAGE_KEY)).toBe(before);
   });
 
-  it('stores a plain copy of the question fields only', async () => {
+  it('stores a plain copy of the question fields only, its 解析 and topic included', async () => {
     const s = notebook();
-    const raw = { ...question(1, 'a', { imagen: '/media/signs/stop.svg' }), extra: { nested: true }, opcion_d: 4 };
+    const kept = {
+      imagen: '/media/signs/stop.svg',
+      explicacion: '红灯亮时禁止通行，应当停在停止线以外等待。',
+      tema: 'senales',
+    };
+    const raw = { ...question(1, 'a', kept), extra: { nested: true }, opcion_d: 4 };
     await s.service.addExamMistakes([raw], ['b']);
-    expect((s.store.values.get(STORAGE_KEY) as MistakeEntry[])[0].pregunta).toEqual(
-      question(1, 'a', { imagen: '/media/signs/stop.svg' }),
-    );
+    expect((s.store.values.get(STORAGE_KEY) as MistakeEntry[])[0].pregunta).toEqual(question(1, 'a', kept));
   });
 
   it(`keeps at most ${MAX_ENTRIES}: the next miss pushes out the one missed longest ago`, async () => {

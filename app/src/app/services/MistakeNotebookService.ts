@@ -39,7 +39,18 @@ export interface MistakeNotebookServiceDeps {
   lock?: SharedLock;
 }
 
-const QUESTION_TEXT_FIELDS = ['opcion_a', 'opcion_b', 'opcion_c', 'opcion_d', 'opcion_e', 'clave', 'imagen'] as const;
+// The 解析 and topic travel with the copy: practice shows the 解析 without asking the server.
+const QUESTION_TEXT_FIELDS = [
+  'opcion_a',
+  'opcion_b',
+  'opcion_c',
+  'opcion_d',
+  'opcion_e',
+  'clave',
+  'imagen',
+  'explicacion',
+  'tema',
+] as const;
 
 const keyOf = (question: Question) => String(question.id);
 

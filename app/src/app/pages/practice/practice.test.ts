@@ -169,6 +169,32 @@ describe('a practice run', () => {
     expect([s.practice.dominadas.value, s.practice.falladas.value, s.practice.pendientes.value]).toEqual([0, 2, 2]);
   });
 
+  it('after a right answer to a question with a 解析 keeps the right option and the 解析 in view until 下一个', async () => {
+    const explained = { ...question(1, 'b'), explicacion: '这道题的解析：应当选择 B 项，因为它符合规定。' };
+    const s = setup([entry(1, { pregunta: explained }), entry(2)]);
+    await s.practice.onEnter();
+    s.practice.selectOption('b');
+    s.practice.botonSiguiente();
+    expect(s.practice.congrats_icon.value).toBe('correcto');
+    vi.advanceTimersByTime(FEEDBACK_MS);
+    await flush();
+    expect([s.practice.revelada.value, s.practice.actual.value]).toEqual([true, explained]);
+    const letters: OptionLetter[] = ['a', 'b', 'c'];
+    expect(letters.map((l) => s.practice.getTone(l))).toEqual(['', 'success', '']);
+    expect(s.practice.acertadas.value).toBe(1);
+
+    s.practice.botonSiguiente();
+    await flush();
+    expect([s.practice.actual.value?.id, s.practice.revelada.value, s.practice.tuRespuesta.value]).toEqual([
+      2,
+      false,
+      '',
+    ]);
+    // The question answered right comes back once more at the end, its 解析 still with it.
+    await answer(s, true);
+    expect(s.practice.actual.value).toEqual(explained);
+  });
+
   it('answers once for a double tap on 下一个, and ignores a second tap while the right option is shown', async () => {
     const s = setup();
     await s.practice.onEnter();

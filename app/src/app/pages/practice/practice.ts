@@ -1,4 +1,4 @@
-import { computed, ref } from 'vue';
+import { computed, ref, type Ref } from 'vue';
 import { useAnswer } from '../../composables/useAnswer';
 import { useFeedback } from '../../composables/useFeedback';
 import { useQuestionRun } from '../../composables/useQuestionRun';
@@ -11,7 +11,13 @@ import {
   type MistakeNotebookServiceApi,
   type PracticeOutcome,
 } from '../../services/MistakeNotebookService';
-import { matchesKey, type OptionColor, type OptionLetter } from '../../services/records';
+import {
+  matchesKey,
+  questionExplanation,
+  type OptionColor,
+  type OptionLetter,
+  type Question,
+} from '../../services/records';
 import { PATHS } from '../../paths';
 import { STRINGS } from '../../strings';
 
@@ -34,6 +40,52 @@ function runFigures() {
     /** Questions left in the notebook once the run is over; null when unknown. */
     pendientes: ref<number | null>(null),
   };
+}
+
+interface Tally {
+  run: ReturnType<typeof useQuestionRun<MistakeEntry>>;
+  figures: ReturnType<typeof runFigures>;
+  vuelve: Ref<boolean>;
+}
+
+/** Counts an answer in the run's figures; a wrong one puts the question back with its streak lost. */
+function countAnswer({ run, figures, vuelve }: Tally, entry: MistakeEntry, right: boolean): void {
+  if (right) {
+    figures.acertadas.value += 1;
+    vuelve.value = entry.racha + 1 < MASTERY_STREAK;
+  } else {
+    figures.falladas.value += 1;
+    run.replaceCurrent({ ...entry, errores: entry.errores + 1, racha: 0 });
+  }
+}
+
+/** What a written answer leads to: mastered, or right once and asked again at the end of the run. */
+function applyOutcome({ run, figures, vuelve }: Tally, entry: MistakeEntry, outcome: PracticeOutcome | null): void {
+  vuelve.value = false;
+  if (outcome === 'dominada') figures.dominadas.value += 1;
+  // Right once: asked again at the end of this run, where a second right answer masters it.
+  else if (outcome === 'acertada') run.append({ ...entry, racha: entry.racha + 1 });
+}
+
+/** Reads the question on screen aloud, and every new one when reading aloud is always on. */
+function practiceReader(
+  deps: PracticeDeps,
+  actual: Ref<Question | null>,
+  opciones: Ref<OptionLetter[]>,
+  run: Tally['run'],
+) {
+  return useRunReadAloud({
+    speaker: deps.speaker,
+    autoRead: deps.autoRead,
+    question: () => actual.value,
+    letters: () => opciones.value,
+    position: () => run.index.value,
+  });
+}
+
+function resetFigures(figures: ReturnType<typeof runFigures>): void {
+  for (const figure of [figures.acertadas, figures.falladas, figures.dominadas]) figure.value = 0;
+  figures.pendientes.value = null;
 }
 
 /** The verdict colour of an option once a wrong answer is shown: the right one, and the wrong choice. */
@@ -85,6 +137,33 @@ function oneAtATime(task: () => Promise<void>): () => Promise<void> {
 }
 
 /**
+ * What is left of a run and how far it has come. `vuelve` marks a right answer whose question is
+ * expected back at the end of the run, until its write says so: without it the figure left would drop
+ * and rise again under the pop-up.
+ */
+function roundProgress(
+  run: ReturnType<typeof useQuestionRun<MistakeEntry>>,
+  locked: Ref<boolean>,
+  terminado: Ref<boolean>,
+) {
+  const vuelve = ref(false);
+  /** Questions still to be asked in this run, the one on screen included until it is done with. */
+  const restantes = computed(() => {
+    if (terminado.value) return 0;
+    const hecha = locked.value && !vuelve.value ? 1 : 0;
+    return Math.max(0, run.total.value - run.index.value - hecha);
+  });
+  const respondidas = computed(() => run.index.value + (locked.value ? 1 : 0));
+  /** The share of the run answered: it never falls back when a question is put back into the run. */
+  const progreso = computed(() => {
+    const all = respondidas.value + restantes.value;
+    return all > 0 ? respondidas.value / all : 0;
+  });
+  const contador = computed(() => `${STRINGS.roundLeft} ${restantes.value} ${STRINGS.questionsUnit}`);
+  return { vuelve, restantes, progreso, contador };
+}
+
+/**
  * One practice run over the questions waiting in the notebook: untimed, one at a time. Every answer
  * is written at once, so leaving midway keeps it. A question answered right comes back once more at
  * the end of the run, so that it can be mastered in the same run; a wrong one waits for the next run.
@@ -93,7 +172,7 @@ export function createPractice(deps: PracticeDeps) {
   const run = useQuestionRun<MistakeEntry>((entry) => entry.pregunta);
   const cargando = ref(true);
   const terminado = ref(false);
-  /** A wrong answer is on screen with the right option shown; 下一个 goes on. */
+  /** An answer is on screen with the right option and the 解析 shown; 下一个 goes on. */
   const revelada = ref(false);
   // Nothing is on screen once the run is over.
   const entrada = computed(() => (terminado.value ? null : run.current.value));
@@ -101,30 +180,11 @@ export function createPractice(deps: PracticeDeps) {
   const answer = useAnswer(() => actual.value?.clave, getTone);
   const feedback = useFeedback();
   const figures = runFigures();
-  const { acertadas, falladas, dominadas, pendientes } = figures;
-  // A right answer whose question is expected back at the end of the run, until its write says so:
-  // without it the figure left would drop and rise again under the pop-up.
-  const vuelve = ref(false);
-  /** Questions still to be asked in this run, the one on screen included until it is done with. */
-  const restantes = computed(() => {
-    if (terminado.value) return 0;
-    const hecha = answer.locked.value && !vuelve.value ? 1 : 0;
-    return Math.max(0, run.total.value - run.index.value - hecha);
-  });
-  const respondidas = computed(() => run.index.value + (answer.locked.value ? 1 : 0));
-  /** The share of the run answered: it never falls back when a question is put back into the run. */
-  const progreso = computed(() => {
-    const all = respondidas.value + restantes.value;
-    return all > 0 ? respondidas.value / all : 0;
-  });
+  const { pendientes } = figures;
+  const { vuelve, restantes, progreso, contador } = roundProgress(run, answer.locked, terminado);
+  const tally: Tally = { run, figures, vuelve };
   const opciones = computed(() => (actual.value ? run.options.value : []));
-  const readAloud = useRunReadAloud({
-    speaker: deps.speaker,
-    autoRead: deps.autoRead,
-    question: () => actual.value,
-    letters: () => opciones.value,
-    position: () => run.index.value,
-  });
+  const readAloud = practiceReader(deps, actual, opciones, run);
 
   let escritura: Promise<void> = Promise.resolve();
   let started = false;
@@ -144,8 +204,7 @@ export function createPractice(deps: PracticeDeps) {
     cargando.value = true;
     terminado.value = false;
     vuelve.value = false;
-    for (const figure of [acertadas, falladas, dominadas]) figure.value = 0;
-    pendientes.value = null;
+    resetFigures(figures);
     const entries = await waitingEntries(deps.notebook);
     if (destroyed || thisRun !== runNumber) return;
     run.load(entries);
@@ -166,11 +225,7 @@ export function createPractice(deps: PracticeDeps) {
   function anotar(entry: MistakeEntry, right: boolean): Promise<void> {
     const thisRun = runNumber;
     return recordAnswer(deps.notebook, entry, right).then((outcome: PracticeOutcome | null) => {
-      if (thisRun !== runNumber) return;
-      vuelve.value = false;
-      if (outcome === 'dominada') dominadas.value += 1;
-      // Right once: asked again at the end of this run, where a second right answer masters it.
-      else if (outcome === 'acertada') run.append({ ...entry, racha: entry.racha + 1 });
+      if (thisRun === runNumber) applyOutcome(tally, entry, outcome);
     });
   }
 
@@ -184,17 +239,12 @@ export function createPractice(deps: PracticeDeps) {
     const right = entry ? answer.submit() : null;
     if (right === null || !entry) return;
     feedback.judge(right);
-    if (right) {
-      acertadas.value += 1;
-      vuelve.value = entry.racha + 1 < MASTERY_STREAK;
-    } else {
-      falladas.value += 1;
-      run.replaceCurrent({ ...entry, errores: entry.errores + 1, racha: 0 });
-    }
+    countAnswer(tally, entry, right);
     escritura = anotar(entry, right);
     feedback.show(() => {
-      if (right) void avanzar();
-      // After a wrong answer the right option stays in view until the learner goes on.
+      // The right option (and why it is right) stays in view until the learner goes on; a right
+      // answer with no 解析 to read has nothing more to show.
+      if (right && questionExplanation(entry.pregunta) === '') void avanzar();
       else revelada.value = true;
     });
   }
@@ -232,7 +282,7 @@ export function createPractice(deps: PracticeDeps) {
     readAloud,
     imagen: computed(() => (actual.value ? run.image.value : '')),
     restantes,
-    contador: computed(() => `${STRINGS.roundLeft} ${restantes.value} ${STRINGS.questionsUnit}`),
+    contador,
     progreso,
 
     iniciarPractica,
@@ -257,10 +307,10 @@ export function createPractice(deps: PracticeDeps) {
       return started ? undefined : iniciarPractica();
     },
 
-    /** The screen is destroyed: answers already given are stored; nothing else may run on. */
     /** The screen goes out of view. */
     onLeave: readAloud.stop,
 
+    /** The screen is destroyed: answers already given are stored; nothing else may run on. */
     onDestroy(): void {
       destroyed = true;
       feedback.cancel();
