@@ -39,7 +39,17 @@ export interface MistakeNotebookServiceDeps {
   lock?: SharedLock;
 }
 
-const QUESTION_TEXT_FIELDS = ['opcion_a', 'opcion_b', 'opcion_c', 'opcion_d', 'opcion_e', 'clave', 'imagen'] as const;
+const QUESTION_TEXT_FIELDS = [
+  'opcion_a',
+  'opcion_b',
+  'opcion_c',
+  'opcion_d',
+  'opcion_e',
+  'clave',
+  'imagen',
+  'explicacion',
+  'tema',
+] as const;
 
 const keyOf = (question: Question) => String(question.id);
 

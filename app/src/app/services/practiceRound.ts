@@ -1,0 +1,166 @@
+import { recallAt, type MemoryCard } from './PracticeMemoryService';
+import { questionTema, TEMAS, type Question, type Tema } from './records';
+
+export const ROUND_SIZE = 20;
+/** A question is mastered when its recall probability this far ahead is at least MASTERED_RECALL. */
+export const MASTERED_AHEAD_MS = 30 * 86_400_000;
+export const MASTERED_RECALL = 0.9;
+
+const keyOf = (question: Question) => String(question.id);
+
+interface Held {
+  question: Question;
+  card: MemoryCard;
+  recall: number;
+}
+
+const byRecall = (a: Held, b: Held) => a.recall - b.recall;
+
+/** Up to `count` items of `list` in random order (a partial Fisher–Yates shuffle of a copy). */
+function randomPick<T>(list: readonly T[], count: number, random: () => number): T[] {
+  const copy = list.slice();
+  const n = Math.min(count, copy.length);
+  for (let i = 0; i < n; i += 1) {
+    const j = i + Math.floor(random() * (copy.length - i));
+    [copy[i], copy[j]] = [copy[j], copy[i]];
+  }
+  return copy.slice(0, n);
+}
+
+/**
+ * The questions of one round, from the bank as it is now (a question gone from it is never asked):
+ * first those in learning, earliest due first; then reviews due at `now`, lowest recall first; then
+ * new ones in random order; then the rest, lowest recall first. No question twice.
+ */
+export function chooseRound(
+  bank: readonly Question[],
+  cards: ReadonlyMap<string, MemoryCard>,
+  now: number,
+  random: () => number,
+  size = ROUND_SIZE,
+): Question[] {
+  const learning: Held[] = [];
+  const due: Held[] = [];
+  const later: Held[] = [];
+  const fresh: Question[] = [];
+  const seen = new Set<string>();
+  for (const question of bank) {
+    const key = keyOf(question);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    const card = cards.get(key);
+    if (!card) {
+      fresh.push(question);
+      continue;
+    }
+    const dueAt = card.tarjeta.due.getTime();
+    if (card.fallada) learning.push({ question, card, recall: dueAt });
+    else (dueAt <= now ? due : later).push({ question, card, recall: recallAt(card.tarjeta, now) });
+  }
+  const round = learning.sort(byRecall).slice(0, size);
+  if (round.length < size) round.push(...due.sort(byRecall).slice(0, size - round.length));
+  const chosen = round.map((held) => held.question);
+  if (chosen.length < size) chosen.push(...randomPick(fresh, size - chosen.length, random));
+  if (chosen.length < size) chosen.push(...later.sort(byRecall).slice(0, size - chosen.length).map((h) => h.question));
+  return chosen;
+}
+
+/** The cards by question id. */
+export function cardsById(cards: readonly MemoryCard[]): Map<string, MemoryCard> {
+  return new Map(cards.map((card) => [keyOf(card.pregunta), card]));
+}
+
+/**
+ * The bank to practise: the question service's list, or when it gave none (the server is away),
+ * the questions as last seen on the cards.
+ */
+export function practiceBank(served: readonly Question[], cards: readonly MemoryCard[]): Question[] {
+  return served.length > 0 ? served.slice() : cards.map((card) => card.pregunta);
+}
+
+/** The questions of one topic; null is the whole bank. */
+export function ofTema(bank: readonly Question[], tema: Tema | null): Question[] {
+  return tema === null ? bank.slice() : bank.filter((question) => questionTema(question) === tema);
+}
+
+/** What the home card tells: questions to review today (learning ones included) and new ones. */
+export function todayCounts(
+  bank: readonly Question[],
+  cards: ReadonlyMap<string, MemoryCard>,
+  endOfToday: number,
+): { pendientes: number; nuevas: number } {
+  let pendientes = 0;
+  let nuevas = 0;
+  for (const question of bank) {
+    const card = cards.get(keyOf(question));
+    if (!card) nuevas += 1;
+    else if (card.fallada || card.tarjeta.due.getTime() <= endOfToday) pendientes += 1;
+  }
+  return { pendientes, nuevas };
+}
+
+export interface TemaMastery {
+  tema: Tema | null;
+  total: number;
+  dominadas: number;
+}
+
+export interface BankMastery {
+  dominadas: number;
+  aprendiendo: number;
+  sinPracticar: number;
+  porTema: TemaMastery[];
+  /** The expected right answers of an exam of `examSize` questions drawn from the whole bank. */
+  puntuacionEsperada: number;
+}
+
+/**
+ * How much of the bank is known: mastered, in learning and never practised (together the bank's
+ * size), the mastered share per topic, and the expected score of an exam. A question never answered
+ * counts at the learner's share of right first answers, one half before any.
+ */
+export function bankMastery(
+  bank: readonly Question[],
+  cards: ReadonlyMap<string, MemoryCard>,
+  now: number,
+  examSize: number,
+): BankMastery {
+  const temas = new Map<Tema | null, TemaMastery>();
+  for (const tema of [...TEMAS, null]) temas.set(tema, { tema, total: 0, dominadas: 0 });
+  let dominadas = 0;
+  let aprendiendo = 0;
+  let recallSum = 0;
+  const seen = new Set<string>();
+  let sinPracticar = 0;
+  for (const question of bank) {
+    const key = keyOf(question);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    const tema = temas.get(questionTema(question)) as TemaMastery;
+    tema.total += 1;
+    const card = cards.get(key);
+    if (!card) {
+      sinPracticar += 1;
+      continue;
+    }
+    recallSum += recallAt(card.tarjeta, now);
+    if (recallAt(card.tarjeta, now + MASTERED_AHEAD_MS) >= MASTERED_RECALL) {
+      dominadas += 1;
+      tema.dominadas += 1;
+    } else {
+      aprendiendo += 1;
+    }
+  }
+  const answered = [...cards.values()];
+  const firstRight = answered.filter((card) => card.primeraAcertada).length;
+  const newShare = answered.length > 0 ? firstRight / answered.length : 0.5;
+  const size = seen.size;
+  const meanRecall = size > 0 ? (recallSum + sinPracticar * newShare) / size : 0;
+  return {
+    dominadas,
+    aprendiendo,
+    sinPracticar,
+    porTema: [...temas.values()].filter((tema) => tema.total > 0),
+    puntuacionEsperada: Math.round(meanRecall * examSize),
+  };
+}
