@@ -20,6 +20,7 @@ import type { Navigation } from './platform/types';
 import { createDataService } from './services/DataService';
 import type { MistakeNotebookServiceApi } from './services/MistakeNotebookService';
 import type { OneSignalServiceApi } from './services/OneSignalService';
+import type { PracticeMemoryServiceApi } from './services/PracticeMemoryService';
 import type { StatsServiceApi } from './services/StatsService';
 import { createThemeService, type ThemeServiceApi } from './services/ThemeService';
 
@@ -60,6 +61,14 @@ export const StatsService = loadedOnFirstUse<StatsServiceApi>(async () =>
 
 export const MistakeNotebookService = loadedOnFirstUse<MistakeNotebookServiceApi>(async () =>
   (await import('./services/MistakeNotebookService')).createMistakeNotebookService({
+    store: keyValueStore,
+    clock: Date,
+    lock: storeLock,
+  }),
+);
+
+export const PracticeMemoryService = loadedOnFirstUse<PracticeMemoryServiceApi>(async () =>
+  (await import('./services/PracticeMemoryService')).createPracticeMemoryService({
     store: keyValueStore,
     clock: Date,
     lock: storeLock,

@@ -46,13 +46,30 @@ export function recallAt(tarjeta: Card, now: number): number {
 }
 
 /** The card after one more answer at `now`: wrong rates Again, right rates Good. */
-export function answeredCard(before: MemoryCard | undefined, pregunta: Question, right: boolean, now: number): MemoryCard {
+export function answeredCard(
+  before: MemoryCard | undefined,
+  pregunta: Question,
+  right: boolean,
+  now: number,
+): MemoryCard {
   const date = new Date(now);
-  const tarjeta = scheduler.next(before?.tarjeta ?? createEmptyCard(date), date, right ? Rating.Good : Rating.Again).card;
+  const tarjeta = scheduler.next(
+    before?.tarjeta ?? createEmptyCard(date),
+    date,
+    right ? Rating.Good : Rating.Again,
+  ).card;
   return { pregunta, tarjeta, fallada: !right, primeraAcertada: before ? before.primeraAcertada : right };
 }
 
-const CARD_COUNTS = ['stability', 'difficulty', 'elapsed_days', 'scheduled_days', 'learning_steps', 'reps', 'lapses'] as const;
+const CARD_COUNTS = [
+  'stability',
+  'difficulty',
+  'elapsed_days',
+  'scheduled_days',
+  'learning_steps',
+  'reps',
+  'lapses',
+] as const;
 
 function readTarjeta(raw: unknown, now: number): Card | null {
   if (!isRecord(raw)) return null;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { answeredCard, type MemoryCard } from './PracticeMemoryService';
-import { bankMastery, cardsById, chooseRound, todayCounts } from './practiceRound';
+import { cardsById, todayCounts } from './practiceBank';
+import { bankMastery, chooseRound } from './practiceRound';
 import type { Question } from './records';
 
 const NOW = Date.UTC(2026, 0, 10, 8);

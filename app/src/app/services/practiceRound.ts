@@ -1,12 +1,11 @@
 import { recallAt, type MemoryCard } from './PracticeMemoryService';
+import { keyOf } from './practiceBank';
 import { questionTema, TEMAS, type Question, type Tema } from './records';
 
 export const ROUND_SIZE = 20;
 /** A question is mastered when its recall probability this far ahead is at least MASTERED_RECALL. */
 export const MASTERED_AHEAD_MS = 30 * 86_400_000;
 export const MASTERED_RECALL = 0.9;
-
-const keyOf = (question: Question) => String(question.id);
 
 interface Held {
   question: Question;
@@ -61,42 +60,14 @@ export function chooseRound(
   if (round.length < size) round.push(...due.sort(byRecall).slice(0, size - round.length));
   const chosen = round.map((held) => held.question);
   if (chosen.length < size) chosen.push(...randomPick(fresh, size - chosen.length, random));
-  if (chosen.length < size) chosen.push(...later.sort(byRecall).slice(0, size - chosen.length).map((h) => h.question));
+  if (chosen.length < size)
+    chosen.push(
+      ...later
+        .sort(byRecall)
+        .slice(0, size - chosen.length)
+        .map((h) => h.question),
+    );
   return chosen;
-}
-
-/** The cards by question id. */
-export function cardsById(cards: readonly MemoryCard[]): Map<string, MemoryCard> {
-  return new Map(cards.map((card) => [keyOf(card.pregunta), card]));
-}
-
-/**
- * The bank to practise: the question service's list, or when it gave none (the server is away),
- * the questions as last seen on the cards.
- */
-export function practiceBank(served: readonly Question[], cards: readonly MemoryCard[]): Question[] {
-  return served.length > 0 ? served.slice() : cards.map((card) => card.pregunta);
-}
-
-/** The questions of one topic; null is the whole bank. */
-export function ofTema(bank: readonly Question[], tema: Tema | null): Question[] {
-  return tema === null ? bank.slice() : bank.filter((question) => questionTema(question) === tema);
-}
-
-/** What the home card tells: questions to review today (learning ones included) and new ones. */
-export function todayCounts(
-  bank: readonly Question[],
-  cards: ReadonlyMap<string, MemoryCard>,
-  endOfToday: number,
-): { pendientes: number; nuevas: number } {
-  let pendientes = 0;
-  let nuevas = 0;
-  for (const question of bank) {
-    const card = cards.get(keyOf(question));
-    if (!card) nuevas += 1;
-    else if (card.fallada || card.tarjeta.due.getTime() <= endOfToday) pendientes += 1;
-  }
-  return { pendientes, nuevas };
 }
 
 export interface TemaMastery {

@@ -4,6 +4,7 @@ import { FailSwitch, FakeKeyValueStore, FakeNavigation, flush } from '../../plat
 import { createMistakeNotebookService, STORAGE_KEY, type MistakeEntry } from '../../services/MistakeNotebookService';
 import type { OptionLetter, Question } from '../../services/records';
 import { FEEDBACK_MS } from '../../composables/useFeedback';
+import { createPracticeMemoryService } from '../../services/PracticeMemoryService';
 import { createPractice } from './practice';
 
 function question(id: number, clave: string): Question {
@@ -24,8 +25,10 @@ function setup(entries: MistakeEntry[] = [entry(1), entry(2)]) {
   };
   const navigation = new FakeNavigation();
   const scrollToTop = vi.fn();
-  const practice = createPractice({ notebook, navigation, scrollToTop });
-  return { practice, store, notebook, navigation, scrollToTop };
+  // A store of its own, so that what the run leaves in the notebook's store can be told apart.
+  const memory = createPracticeMemoryService({ store: new FakeKeyValueStore(), clock: { now: () => 5_000 } });
+  const practice = createPractice({ notebook, memory, navigation, scrollToTop });
+  return { practice, store, notebook, memory, navigation, scrollToTop };
 }
 
 type S = ReturnType<typeof setup>;
@@ -162,6 +165,19 @@ describe('a practice run', () => {
     await flush();
     expect(s.notebook.recordAnswer).toHaveBeenCalledOnce();
     expect(s.practice.actual.value?.id).toBe(2);
+  });
+
+  it('writes every answer to the memory of practice as well', async () => {
+    const s = setup();
+    await s.practice.onEnter();
+    await answer(s, false);
+    await answer(s, true);
+    await flush();
+    const cards = await s.memory.getCards();
+    expect(cards.map((card) => [card.pregunta.id, card.fallada])).toEqual([
+      [1, true],
+      [2, false],
+    ]);
   });
 
   it('keeps every answer given when the learner leaves midway, even under the pop-up', async () => {

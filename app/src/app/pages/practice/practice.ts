@@ -4,11 +4,13 @@ import { useFeedback } from '../../composables/useFeedback';
 import { useQuestionRun } from '../../composables/useQuestionRun';
 import type { Navigation } from '../../platform/types';
 import type { MistakeEntry, MistakeNotebookServiceApi, PracticeOutcome } from '../../services/MistakeNotebookService';
+import type { PracticeMemoryServiceApi } from '../../services/PracticeMemoryService';
 import { matchesKey, type OptionColor, type OptionLetter } from '../../services/records';
 import { PATHS } from '../../paths';
 
 export interface PracticeDeps {
   notebook: Pick<MistakeNotebookServiceApi, 'getEntries' | 'recordAnswer' | 'countEntries'>;
+  memory: Pick<PracticeMemoryServiceApi, 'recordAnswer'>;
   navigation: Pick<Navigation, 'back'>;
   /** Scrolls the screen's content back to the top. */
   scrollToTop: () => void;
@@ -130,6 +132,10 @@ export function createPractice(deps: PracticeDeps) {
 
   function anotar(entry: MistakeEntry, right: boolean): Promise<void> {
     const thisRun = runNumber;
+    // Its own write: the notebook's outcome must not wait for it, nor fail with it.
+    deps.memory
+      .recordAnswer(entry.pregunta, right)
+      .catch((error: unknown) => console.error('Error al guardar la respuesta en la memoria de práctica:', error));
     return recordAnswer(deps.notebook, entry, right).then((outcome: PracticeOutcome | null) => {
       if (thisRun !== runNumber) return;
       if (outcome === 'dominada') dominadas.value += 1;

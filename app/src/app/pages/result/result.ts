@@ -4,6 +4,7 @@ import type { Dialogs, Navigation, Phone } from '../../platform/types';
 import type { DataServiceApi } from '../../services/DataService';
 import type { MistakeNotebookServiceApi } from '../../services/MistakeNotebookService';
 import type { OneSignalServiceApi } from '../../services/OneSignalService';
+import type { PracticeMemoryServiceApi } from '../../services/PracticeMemoryService';
 import {
   isRecord,
   matchesKey,
@@ -28,6 +29,7 @@ export interface ResultDeps {
   navigation: Pick<Navigation, 'forward' | 'back' | 'root' | 'currentState'>;
   stats: Pick<StatsServiceApi, 'saveExamRecord'>;
   notebook: Pick<MistakeNotebookServiceApi, 'addExamMistakes'>;
+  memory: Pick<PracticeMemoryServiceApi, 'recordExamAnswers'>;
   data: Pick<DataServiceApi, 'getApiYesNo'>;
   push: Pick<OneSignalServiceApi, 'promptForNotificationPermission'>;
   phone: Pick<Phone, 'onBackButton'>;
@@ -244,6 +246,10 @@ export function createResult(deps: ResultDeps) {
     startWrite(
       () => deps.notebook.addExamMistakes(shown.dataPreguntas, shown.misRespuestas),
       'Error al guardar los errores en el cuaderno:',
+    );
+    startWrite(
+      () => deps.memory.recordExamAnswers(shown.dataPreguntas, shown.misRespuestas),
+      'Error al guardar las respuestas en la memoria de práctica:',
     );
   }
 
