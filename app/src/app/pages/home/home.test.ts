@@ -1,7 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { deferred, FakeLinks, FakeNavigation, FakePaints, FailSwitch, flush } from '../../platform/testing/fakes';
 import type { Category } from '../../services/records';
+import { answeredCard, type MemoryCard } from '../../services/PracticeMemoryService';
 import { createHome } from './home';
+
+const NOW = Date.UTC(2026, 0, 10, 8);
+const bank = [1, 2, 3].map((id) => ({ id, pregunta: `问题 ${id}`, opcion_a: '甲', opcion_b: '乙', clave: 'a' }));
+let cards: MemoryCard[] = [];
 
 const categories = [
   { id: 0, nombre: '学习', url: '1' },
@@ -12,7 +17,8 @@ function home(getCategories: () => Promise<Category[]> = async () => categories)
   const navigation = new FakeNavigation();
   const links = new FakeLinks();
   const events: string[] = [];
-  const data = { getCategories: vi.fn(getCategories) };
+  const data = { getCategories: vi.fn(getCategories), getStudy: vi.fn(async () => bank) };
+  const memory = { getCards: vi.fn(async () => cards) };
   const notebook = { countEntries: vi.fn(async () => 3) };
   const paints = new FakePaints();
   const page = createHome({
@@ -25,9 +31,11 @@ function home(getCategories: () => Promise<Category[]> = async () => categories)
       events.push('popover closed');
     },
     notebook,
+    memory,
+    clock: { now: () => NOW },
     afterPaint: paints.afterPaint,
   });
-  return { page, navigation, links, data, events, notebook, paints };
+  return { page, navigation, links, data, events, notebook, memory, paints };
 }
 
 describe('home loading', () => {
@@ -121,6 +129,24 @@ describe('the notebook card', () => {
     expect(s.page.controlsReady.value).toBe(false);
     s.paints.paint();
     expect(s.page.controlsReady.value).toBe(true);
+  });
+
+  it('tells the reviews due today on the smart-practice card, or the new questions when none is due', async () => {
+    cards = [];
+    const s = home();
+    await s.page.onCreated();
+    s.paints.paint();
+    await flush();
+    expect(s.page.hoy.value).toEqual({ pendientes: 0, nuevas: 3 });
+    expect(s.data.getStudy).toHaveBeenCalledWith('2');
+    cards = [answeredCard(undefined, bank[0], false, NOW), answeredCard(undefined, bank[1], true, NOW)];
+    void s.page.onEnter();
+    await flush();
+    expect(s.page.hoy.value).toEqual({ pendientes: 2, nuevas: 1 });
+    // The list is asked for once for the screen.
+    expect(s.data.getStudy).toHaveBeenCalledOnce();
+    s.page.goToSmartPractice();
+    expect(s.navigation.ops.at(-1)).toMatchObject({ op: 'forward', path: '/practice' });
   });
 
   it('opens the notebook', () => {

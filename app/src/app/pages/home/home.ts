@@ -2,13 +2,15 @@ import { ref } from 'vue';
 import type { Links, Navigation, RefresherControl } from '../../platform/types';
 import type { DataServiceApi } from '../../services/DataService';
 import type { MistakeNotebookServiceApi } from '../../services/MistakeNotebookService';
-import type { Category } from '../../services/records';
+import { cardsById, examCategory, todayCounts } from '../../services/practiceBank';
+import type { PracticeMemoryServiceApi } from '../../services/PracticeMemoryService';
+import type { Category, Question } from '../../services/records';
 import { completeControl } from '../../services/screenLoads';
 import { rateApp, type StoreSettings } from '../../services/storeLinks';
 import { PATHS } from '../../paths';
 
 export interface HomeDeps {
-  data: Pick<DataServiceApi, 'getCategories'>;
+  data: Pick<DataServiceApi, 'getCategories' | 'getStudy'>;
   navigation: Pick<Navigation, 'forward'>;
   links: Pick<Links, 'canOpen' | 'open' | 'openInApp'>;
   theme: { toggleTheme(): Promise<void> };
@@ -16,8 +18,40 @@ export interface HomeDeps {
   /** Closes the overflow pop-up; settles once it is closed. */
   closeMenu: () => Promise<unknown>;
   notebook: Pick<MistakeNotebookServiceApi, 'countEntries'>;
+  memory: Pick<PracticeMemoryServiceApi, 'getCards'>;
+  clock: { now(): number };
   /** Runs work once the frame being prepared has been painted and the page is idle. */
   afterPaint: (work: () => void) => void;
+}
+
+/** The end of the local day of `now`. */
+export function endOfDay(now: number): number {
+  const day = new Date(now);
+  day.setHours(24, 0, 0, 0);
+  return day.getTime();
+}
+
+/** What the smart-practice card tells: the reviews due today and the new questions; null until counted. */
+function usePracticeCount(deps: HomeDeps, categorias: () => Category[]) {
+  const hoy = ref<{ pendientes: number; nuevas: number } | null>(null);
+  let banco: Promise<Question[]> | null = null;
+
+  return {
+    hoy,
+    async contar(): Promise<void> {
+      try {
+        // The whole list once for the screen: the count changes with answers, not with the bank.
+        banco ??= deps.data.getStudy(examCategory(categorias())?.url ?? '');
+        const [preguntas, cards] = await Promise.all([banco, deps.memory.getCards()]);
+        const held = cardsById(cards);
+        const bank = preguntas.length > 0 ? preguntas : cards.map((card) => card.pregunta);
+        if (preguntas.length === 0) banco = null;
+        hoy.value = todayCounts(bank, held, endOfDay(deps.clock.now()));
+      } catch (error) {
+        console.warn('Error al contar las preguntas de la práctica:', error);
+      }
+    },
+  };
 }
 
 export function createHome(deps: HomeDeps) {
@@ -27,6 +61,7 @@ export function createHome(deps: HomeDeps) {
   // Pull-to-refresh and the overflow pop-up take no part in the first frame: they are built just after it.
   const controlsReady = ref(false);
   let notebookCounted = false;
+  const practiceCount = usePracticeCount(deps, () => categorias.value);
 
   async function iniciarHome(control?: RefresherControl): Promise<void> {
     try {
@@ -50,6 +85,7 @@ export function createHome(deps: HomeDeps) {
   return {
     categorias,
     pendientes,
+    hoy: practiceCount.hoy,
     controlsReady,
     iniciarHome,
     contarPendientes,
@@ -65,14 +101,22 @@ export function createHome(deps: HomeDeps) {
         deps.afterPaint(() => {
           notebookCounted = true;
           void contarPendientes();
+          void practiceCount.contar();
         }),
       );
     },
 
     /** Fills the list on entry when it is still empty; a filled list is kept. The count may have changed. */
     onEnter(): Promise<void> | undefined {
-      if (notebookCounted) void contarPendientes();
+      if (notebookCounted) {
+        void contarPendientes();
+        void practiceCount.contar();
+      }
       return categorias.value.length === 0 ? iniciarHome() : undefined;
+    },
+
+    goToSmartPractice(): void {
+      deps.navigation.forward(PATHS.smartPractice);
     },
 
     goToNotebook(): void {
