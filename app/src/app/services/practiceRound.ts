@@ -9,11 +9,32 @@ export const MASTERED_RECALL = 0.9;
 
 interface Held {
   question: Question;
-  card: MemoryCard;
-  recall: number;
+  /** What orders the bucket, lowest first. */
+  rank: number;
 }
 
-const byRecall = (a: Held, b: Held) => a.recall - b.recall;
+/**
+ * Recall falls as elapsed time over stability grows (the forgetting curve is strictly decreasing in
+ * it), so ordering by that ratio, highest first, is ordering by recall, lowest first, without
+ * working out the curve for every card.
+ */
+function recallRank(card: MemoryCard, now: number): number {
+  const last = card.tarjeta.last_review?.getTime() ?? now;
+  return -Math.max(0, now - last) / card.tarjeta.stability;
+}
+
+/** The `count` lowest-ranked items, in order, in one pass: a round takes only a few of thousands. */
+function lowest(list: readonly Held[], count: number): Held[] {
+  const kept: Held[] = [];
+  for (const held of list) {
+    if (kept.length === count && held.rank >= kept[count - 1].rank) continue;
+    let i = kept.length;
+    while (i > 0 && kept[i - 1].rank > held.rank) i -= 1;
+    kept.splice(i, 0, held);
+    if (kept.length > count) kept.pop();
+  }
+  return kept;
+}
 
 /** Up to `count` items of `list` in random order (a partial Fisher–Yates shuffle of a copy). */
 function randomPick<T>(list: readonly T[], count: number, random: () => number): T[] {
@@ -53,20 +74,13 @@ export function chooseRound(
       continue;
     }
     const dueAt = card.tarjeta.due.getTime();
-    if (card.fallada) learning.push({ question, card, recall: dueAt });
-    else (dueAt <= now ? due : later).push({ question, card, recall: recallAt(card.tarjeta, now) });
+    if (card.fallada) learning.push({ question, rank: dueAt });
+    else (dueAt <= now ? due : later).push({ question, rank: recallRank(card, now) });
   }
-  const round = learning.sort(byRecall).slice(0, size);
-  if (round.length < size) round.push(...due.sort(byRecall).slice(0, size - round.length));
-  const chosen = round.map((held) => held.question);
+  const chosen = lowest(learning, size).map((held) => held.question);
+  if (chosen.length < size) chosen.push(...lowest(due, size - chosen.length).map((held) => held.question));
   if (chosen.length < size) chosen.push(...randomPick(fresh, size - chosen.length, random));
-  if (chosen.length < size)
-    chosen.push(
-      ...later
-        .sort(byRecall)
-        .slice(0, size - chosen.length)
-        .map((h) => h.question),
-    );
+  if (chosen.length < size) chosen.push(...lowest(later, size - chosen.length).map((held) => held.question));
   return chosen;
 }
 
