@@ -1,9 +1,27 @@
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, loadEnv } from 'vite';
-import { BuildSettingError, checkPhoneSettings, devProxy, PHONE_MODE, PHONE_OUT_DIR } from './build/settings.ts';
+import {
+  BuildSettingError,
+  checkPhoneSettings,
+  devPort,
+  devProxy,
+  PHONE_MODE,
+  PHONE_OUT_DIR,
+} from './build/settings.ts';
 import { inlineScript } from './build/inlineScript.ts';
 import { splitIonic } from './build/splitIonic.ts';
 import { themeBootScript } from './build/themeBoot.ts';
+
+/** The dev server's port; a bad `DEV_PORT` ends the start with its message alone. */
+function servePort(): ReturnType<typeof devPort> {
+  try {
+    return devPort(process.env.DEV_PORT);
+  } catch (error) {
+    if (!(error instanceof BuildSettingError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
+}
 
 export default defineConfig(({ command, mode }) => {
   const phone = mode === PHONE_MODE;
@@ -37,6 +55,7 @@ export default defineConfig(({ command, mode }) => {
     },
     server: {
       host: '127.0.0.1',
+      ...(command === 'serve' ? servePort() : {}),
       // Same origin for the app and the question server: no cross-origin requests while developing.
       proxy: command === 'serve' ? devProxy(process.env.DEV_QUESTION_SERVER) : undefined,
     },

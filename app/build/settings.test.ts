@@ -1,5 +1,6 @@
+import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { BuildSettingError, checkPhoneSettings, devProxy } from './settings';
+import { BuildSettingError, checkPhoneSettings, devPort, devProxy } from './settings';
 
 const PUSH_ID = '0f8e2a4c-1b3d-4e5f-8a9b-0c1d2e3f4a5b';
 
@@ -55,4 +56,24 @@ describe('devProxy', () => {
       'DEV_QUESTION_SERVER must be an http or https address, got "127.0.0.1:8100"',
     );
   });
+});
+
+describe('devPort', () => {
+  it.each([
+    [undefined, { port: 5173, strictPort: false }],
+    [' ', { port: 5173, strictPort: false }],
+    ['40123', { port: 40123, strictPort: true }],
+  ])('reads DEV_PORT %j as %j', (value, expected) => {
+    expect(devPort(value)).toEqual(expected);
+  });
+
+  it.each(['0', '65536', '80a', '-1'])('refuses DEV_PORT %j', (value) => {
+    expect(() => devPort(value)).toThrow(BuildSettingError);
+  });
+});
+
+it("keeps the phone build's settings file (app/.env.phone) out of git", () => {
+  // check-ignore prints the path and ends with 0 only when a rule ignores it.
+  const out = execFileSync('git', ['check-ignore', 'app/.env.phone'], { cwd: `${import.meta.dirname}/../..` });
+  expect(out.toString().trim()).toBe('app/.env.phone');
 });

@@ -9,6 +9,7 @@ export const PHONE_OUT_DIR = 'dist-phone';
 /** The question API, the reaction API and the pictures: everything the app asks of the question server. */
 export const QUESTION_SERVER_PATHS = ['/cn/', '/yesno/', '/media/'] as const;
 export const DEFAULT_DEV_QUESTION_SERVER = 'http://127.0.0.1:8100';
+export const DEFAULT_DEV_PORT = 5173;
 
 type Env = Record<string, string | undefined>;
 
@@ -63,4 +64,15 @@ export function devProxy(server: string | undefined): Record<string, ProxyOption
   }
   const target = url.origin;
   return Object.fromEntries(QUESTION_SERVER_PATHS.map((path) => [path, { target }]));
+}
+
+/** The dev server's port: `DEV_PORT` when set (held to, as a developer who names a port means that one), else Vite's. */
+export function devPort(value: string | undefined): { port: number; strictPort: boolean } {
+  const text = value?.trim() ?? '';
+  if (text === '') return { port: DEFAULT_DEV_PORT, strictPort: false };
+  const port = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
+  if (!(port >= 1 && port <= 65535)) {
+    throw new BuildSettingError(`DEV_PORT must be a whole number from 1 to 65535, got ${JSON.stringify(text)}`);
+  }
+  return { port, strictPort: true };
 }

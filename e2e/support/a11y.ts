@@ -75,6 +75,16 @@ export async function announcedControls(page: Page): Promise<string[]> {
     .map((node) => `${text(node.role)} ${text(node.name)}`.trim());
 }
 
+/**
+ * Every name a screen reader announces now, as "role name": controls, pictures, headings, texts
+ * (hidden screens, aria-hidden parts and unnamed nodes left out).
+ */
+export async function announcedNames(page: Page): Promise<string[]> {
+  return (await accessibilityTree(page))
+    .filter((node) => text(node.name) !== '')
+    .map((node) => `${text(node.role)} ${text(node.name)}`);
+}
+
 /** The element that holds the keyboard focus, as a screen reader announces it ("role name"), or null. */
 export async function focusedControl(page: Page): Promise<string | null> {
   // The document reports focus too; the element that holds it comes after it in the tree.

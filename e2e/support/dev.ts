@@ -70,22 +70,14 @@ async function waitForVite(url: string, npm: ChildProcess, output: () => string)
   throw new Error(`npm run dev: the Vite dev server did not answer at ${url}:\n${output()}`);
 }
 
-/** Starts `npm run dev` on a free port with a bank of its own (by default the test fixture). */
-export async function startDevLoop(bank = DEFAULT_BANK): Promise<DevLoop> {
-  const devPort = await freePort();
-  // As a developer's shell has it: none of the npm settings of the test run itself.
+/** Runs `npm run <args>` as a developer's shell has it: none of the npm settings of the test run itself. */
+function runNpm(args: string[], extraEnv: Record<string, string>) {
   const env = Object.fromEntries(
     Object.entries(process.env).filter(([name]) => !name.startsWith('npm_') && name !== 'INIT_CWD'),
   );
-  const dataDir = mkdtempSync(join(tmpdir(), 'e2e-dev-'));
-  const npm = spawn('npm', ['run', 'dev'], {
+  const npm = spawn('npm', ['run', ...args], {
     cwd: ROOT,
-    env: {
-      ...env,
-      DEV_PORT: String(devPort),
-      QUESTION_BANK: bank,
-      DATABASE_PATH: join(dataDir, 'bank.sqlite'),
-    },
+    env: { ...env, ...extraEnv },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let text = '';
@@ -93,10 +85,25 @@ export async function startDevLoop(bank = DEFAULT_BANK): Promise<DevLoop> {
   npm.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
   npm.stderr.on('data', (chunk: Buffer) => (text += chunk.toString()));
   const ended = new Promise<void>((done) => npm.once('exit', () => done()));
-
-  const stop = async (signal: NodeJS.Signals = 'SIGTERM') => {
+  const kill = async (signal: NodeJS.Signals) => {
     if (npm.exitCode === null && npm.signalCode === null) npm.kill(signal);
     await ended;
+  };
+  return { npm, output, kill };
+}
+
+/** Starts `npm run dev` on a free port with a bank of its own (by default the test fixture). */
+export async function startDevLoop(bank = DEFAULT_BANK): Promise<DevLoop> {
+  const devPort = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'e2e-dev-'));
+  const { npm, output, kill } = runNpm(['dev'], {
+    DEV_PORT: String(devPort),
+    QUESTION_BANK: bank,
+    DATABASE_PATH: join(dataDir, 'bank.sqlite'),
+  });
+
+  const stop = async (signal: NodeJS.Signals = 'SIGTERM') => {
+    await kill(signal);
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
@@ -108,4 +115,33 @@ export async function startDevLoop(bank = DEFAULT_BANK): Promise<DevLoop> {
     await stop();
     throw error;
   }
+}
+
+export interface AppDevServer {
+  url: string;
+  devPort: number;
+  /** Sends `signal` to npm and resolves once npm has ended. */
+  stop(signal?: NodeJS.Signals): Promise<void>;
+}
+
+/** Starts `npm run dev -w app` (Vite alone) with `DEV_PORT` set to a free port. */
+export async function startAppDevServer(): Promise<AppDevServer> {
+  const devPort = await freePort();
+  const { npm, output, kill } = runNpm(['dev', '-w', 'app'], { DEV_PORT: String(devPort) });
+  const stop = (signal: NodeJS.Signals = 'SIGTERM') => kill(signal);
+  const url = `http://127.0.0.1:${devPort}`;
+  try {
+    await waitForVite(url + '/', npm, output);
+    return { url, devPort, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+/** Runs `npm run dev -w app` with `DEV_PORT` set to `value` until it ends by itself: its exit code and output. */
+export async function appDevServerEnding(value: string): Promise<{ code: number | null; output: string }> {
+  const { npm, output } = runNpm(['dev', '-w', 'app'], { DEV_PORT: value });
+  const code = await new Promise<number | null>((done) => npm.once('exit', (exitCode) => done(exitCode)));
+  return { code, output: output() };
 }

@@ -19,7 +19,7 @@ async function expectAboutScreen(page: Page): Promise<void> {
   await about.locator('.about-brand__name').waitFor();
   expect(pathOf(page)).toBe('/about');
   expect(await about.locator('ion-title').innerText()).toBe('关于我们');
-  expect(await about.locator('img[alt="App Logo"]').count()).toBe(1);
+  expect(await about.locator('.about-brand__logo img[alt=""]').count()).toBe(1);
   expect(await about.locator('.about-brand__name').innerText()).toBe('驾考理论练习');
   expect(await about.locator('.about-brand__version').innerText()).toBe('版本: 1.0.0');
   expect(await about.locator('ion-item.about-action ion-label').allInnerTexts()).toEqual(ROWS);
@@ -113,17 +113,14 @@ describe('the about actions', () => {
     await page.context().close();
   });
 
-  it.each([
-    ['cancelled', true],
-    ['not available', false],
-  ])('分享应用 %s leaves only the warning and the screen as it was', async (_case, withSheet) => {
+  it('分享应用 cancelled leaves only the warning and the screen as it was', async () => {
     const page = await openApp(suite.browser, suite.server.url + '/about');
-    await page.evaluate((cancel) => {
+    await page.evaluate(() => {
       Object.defineProperty(navigator, 'share', {
         configurable: true,
-        value: cancel ? () => Promise.reject(new DOMException('Share canceled', 'AbortError')) : undefined,
+        value: () => Promise.reject(new DOMException('Share canceled', 'AbortError')),
       });
-    }, withSheet);
+    });
     const warnings: string[] = [];
     page.on('console', (message) => {
       if (message.type() === 'warning' || message.type() === 'error') warnings.push(message.text());
@@ -135,4 +132,27 @@ describe('the about actions', () => {
     expect(await page.locator('ion-alert, ion-toast').count()).toBe(0);
     await page.context().close();
   });
+
+  it.each([
+    ['light', false],
+    ['dark', true],
+  ])(
+    '分享应用 in a browser without a share sheet copies the store page and says 链接已复制 (%s)',
+    async (theme, dark) => {
+      const page = await openApp(suite.browser, suite.server.url + '/about', { dark });
+      await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: suite.server.url });
+      await page.evaluate(() => Object.defineProperty(navigator, 'share', { configurable: true, value: undefined }));
+      await row(page, '分享应用').click();
+      const toast = page.locator('ion-toast');
+      await expect
+        .poll(() => toast.evaluate((t) => t.shadowRoot?.querySelector('.toast-message')?.textContent))
+        .toBe('链接已复制');
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(STORE_PAGE);
+      expect(pathOf(page)).toBe('/about');
+      await settle(page);
+      await expectAccessible(page, `about with the link-copied toast, ${theme}`);
+      await snap(page, `about-link-copied-${theme}`, { animations: 'disabled' });
+      await page.context().close();
+    },
+  );
 });

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp, settle, snap, visiblePage } from '../support/browser';
-import { alive, listening, startDevLoop, type DevLoop } from '../support/dev';
+import { alive, appDevServerEnding, listening, startAppDevServer, startDevLoop, type DevLoop } from '../support/dev';
 import { DEFAULT_BANK } from '../support/server';
 
 const QUESTIONS = (
@@ -48,5 +48,22 @@ describe('npm run dev', () => {
     await expect.poll(() => listening(dev.devPort), { timeout: 10_000 }).toBe(false);
     await expect.poll(() => listening(dev.serverPort), { timeout: 10_000 }).toBe(false);
     await expect.poll(() => alive(dev.serverPid), { timeout: 10_000 }).toBe(false);
+  });
+});
+
+describe('npm run dev -w app', () => {
+  it('serves the app on DEV_PORT and ends with npm on SIGTERM', async () => {
+    const vite = await startAppDevServer();
+    const index = await (await fetch(vite.url + '/')).text();
+    expect(index).toContain('/@vite/client');
+    await vite.stop('SIGTERM');
+    await expect.poll(() => listening(vite.devPort), { timeout: 10_000 }).toBe(false);
+  }, 90_000);
+
+  it('refuses a DEV_PORT that is no port with its message alone and exit code 1', async () => {
+    const { code, output } = await appDevServerEnding('80a');
+    expect(code).toBe(1);
+    expect(output).toContain('DEV_PORT must be a whole number from 1 to 65535, got "80a"');
+    expect(output).not.toMatch(/^\s+at /m);
   });
 });

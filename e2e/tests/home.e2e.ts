@@ -174,7 +174,7 @@ describe('side menu and overflow menu', () => {
     const menu = page.locator('ion-menu.side-menu');
     await menu.locator('.menu-header__name').waitFor({ state: 'visible' });
     expect(await menu.locator('.menu-header__version').innerText()).toBe('版本 1.0.0');
-    expect(await menu.locator('img[alt="Logo"]').count()).toBe(1);
+    expect(await menu.locator('.menu-header__logo img[alt=""]').count()).toBe(1);
     expect(await menu.locator('ion-item ion-label').allInnerTexts()).toEqual([
       '首页',
       '统计数据',

@@ -102,7 +102,7 @@ describe('side menu pictures', () => {
     expect(requests.filter((path) => /logo|header/.test(path))).toEqual([]);
 
     await visiblePage(page).locator('ion-menu-button').click();
-    const logo = page.locator('ion-menu.side-menu img[alt="Logo"]');
+    const logo = page.locator('ion-menu.side-menu .menu-header__logo img[alt=""]');
     await expect.poll(() => logo.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     await expect
       .poll(() => requests.filter((path) => /logo|header/.test(path)).sort())

@@ -5,29 +5,9 @@ import { openApp, pressHardwareBack, pullToRefresh, settle, snap, visiblePage } 
 import { scrollUntilCount } from '../support/scroll';
 import { serverAndBrowser } from '../support/suite';
 import { readStored, writeStored } from '../support/store';
-
-const HISTORY_KEY = 'exam_history_records';
+import { HISTORY_KEY, storedExam as record } from '../support/records';
 
 const suite = serverAndBrowser();
-
-type Estado = 'aprobado' | 'casi' | 'desaprobado';
-
-/** A stored exam as the result screen saves it; `when` is local time (the browser runs in Europe/Madrid too). */
-function record(n: number, estado: Estado, puntaje: number, when: Date, over: Record<string, unknown> = {}) {
-  return {
-    categoriaId: '1',
-    categoriaNombre: '考试',
-    puntaje,
-    totalPreguntas: 20,
-    errores: 20 - puntaje,
-    puntajeMinimo: 0,
-    tiempoCorrido: `0${n % 10}:1${n % 10}`,
-    estado,
-    id: `exam_${when.getTime()}_e2e${String(n).padStart(3, '0')}`,
-    fecha: when.getTime(),
-    ...over,
-  };
-}
 
 // Newest first, as the store keeps them: 90, 75, 50, 100 and 60 %.
 const HANDFUL = [

@@ -96,6 +96,9 @@ export const STRINGS = {
   menu: '菜单',
   more: '更多',
   loadingMoreExams: '正在加载更多考试记录...',
+  linkCopied: '链接已复制',
+  resultPictureAlt: '表情图片',
+  clearSearch: '清除搜索',
 
   // Mistake notebook and its practice run.
   mistakeNotebook: '错题本',

@@ -102,6 +102,23 @@ export const capacitorLinks: Links = {
   async share(options) {
     await (await import('@capacitor/share')).Share.share(options);
   },
+  async canShare() {
+    return (await (await import('@capacitor/share')).Share.canShare()).value;
+  },
+  async copyText(text) {
+    // The asynchronous clipboard exists only on secure origins; elsewhere the older copy command still works.
+    if (navigator.clipboard?.writeText) return navigator.clipboard.writeText(text);
+    const field = document.createElement('textarea');
+    field.value = text;
+    field.setAttribute('readonly', '');
+    field.style.position = 'fixed';
+    field.style.opacity = '0';
+    document.body.append(field);
+    field.select();
+    const copied = document.execCommand('copy');
+    field.remove();
+    if (!copied) throw new Error('the clipboard cannot be written here');
+  },
 };
 
 export const capacitorSystemBars: SystemBarsApi = {

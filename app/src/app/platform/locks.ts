@@ -1,5 +1,5 @@
 // Locks shared by the tabs of the app, over the browser's Web Locks.
-import { inTurns } from '../services/records';
+import { inTurns } from './turns';
 import type { SharedLock } from './types';
 
 type LockRequest = (name: string, callback: () => Promise<unknown>) => Promise<unknown>;

@@ -119,6 +119,10 @@ export interface Links {
   openInApp(url: string): Promise<void>;
   /** Opens the system share sheet; rejects when the user cancels or sharing is not available. */
   share(options: ShareOptions): Promise<void>;
+  /** Whether a share sheet is there to open (always on the phone; in a browser only where it offers one). */
+  canShare(): Promise<boolean>;
+  /** Puts the text on the clipboard; rejects when the clipboard cannot be written. */
+  copyText(text: string): Promise<void>;
 }
 
 export interface SystemBars {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FailSwitch, FakeLinks } from '../../platform/testing/fakes';
+import { FailSwitch, FakeDialogs, FakeLinks } from '../../platform/testing/fakes';
 import { createAbout } from './about';
 
 const CONFIG = {
@@ -14,7 +14,8 @@ const WEB_PAGE = 'https://store.example.com/store/apps/details?id=com.jiakao.lil
 
 function about() {
   const links = new FakeLinks();
-  return { links, page: createAbout({ links, config: CONFIG }) };
+  const dialogs = new FakeDialogs();
+  return { links, dialogs, page: createAbout({ links, dialogs, config: CONFIG }) };
 }
 
 describe('about screen', () => {
@@ -37,6 +38,31 @@ describe('about screen', () => {
     expect(s.links.shared).toEqual([
       { title: '驾考理论练习', text: '下载这个应用，很酷！', url: WEB_PAGE, dialogTitle: '分享应用' },
     ]);
+  });
+
+  it('without a share sheet (a browser), copies the store web page and says so in a toast', async () => {
+    const s = about();
+    s.links.shareSheet = false;
+    await s.page.shareApp();
+    expect(s.links.shared).toEqual([]);
+    expect(s.links.copied).toEqual([WEB_PAGE]);
+    expect(s.dialogs.toasts).toEqual([expect.objectContaining({ message: '链接已复制', position: 'bottom' })]);
+  });
+
+  it('with a share sheet, copies nothing and shows no toast', async () => {
+    const s = about();
+    await s.page.shareApp();
+    expect([s.links.copied, s.dialogs.toasts]).toEqual([[], []]);
+  });
+
+  it('only warns when the link cannot be copied either', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const s = about();
+    s.links.shareSheet = false;
+    s.links.fail = new FailSwitch(0);
+    await expect(s.page.shareApp()).resolves.toBeUndefined();
+    expect(warn).toHaveBeenCalledWith('Acción de compartir cancelada o no disponible:', expect.any(Error));
+    expect(s.dialogs.toasts).toEqual([]);
   });
 
   it('only warns when sharing is cancelled or not available', async () => {

@@ -1,9 +1,11 @@
-import type { Links } from '../../platform/types';
+import { checkmarkCircle } from 'ionicons/icons';
+import type { Dialogs, Links } from '../../platform/types';
 import { rateApp, storeWebPage, type StoreSettings } from '../../services/storeLinks';
 import { STRINGS } from '../../strings';
 
 export interface AboutDeps {
-  links: Pick<Links, 'canOpen' | 'open' | 'openInApp' | 'share'>;
+  links: Pick<Links, 'canOpen' | 'open' | 'openInApp' | 'share' | 'canShare' | 'copyText'>;
+  dialogs: Pick<Dialogs, 'toast'>;
   config: StoreSettings & {
     appName: string;
     appVersion: string;
@@ -12,9 +14,11 @@ export interface AboutDeps {
   };
 }
 
+const LINK_COPIED_TOAST_MS = 2000;
+
 /** The about screen's actions; it holds no state of its own. */
 export function createAbout(deps: AboutDeps) {
-  const { config, links } = deps;
+  const { config, links, dialogs } = deps;
 
   async function openPage(url: string, failureLine: string): Promise<void> {
     try {
@@ -29,17 +33,27 @@ export function createAbout(deps: AboutDeps) {
 
     rateApp: () => rateApp(links, config),
 
+    /** The share sheet where there is one; else (a browser without) the link goes to the clipboard, said by a toast. */
     async shareApp(): Promise<void> {
+      const url = storeWebPage(config.storeWebHost, config.appId);
       try {
-        await links.share({
-          title: config.appName,
-          text: STRINGS.downloadApp,
-          url: storeWebPage(config.storeWebHost, config.appId),
-          dialogTitle: STRINGS.shareApp,
-        });
+        if (await links.canShare()) {
+          await links.share({ title: config.appName, text: STRINGS.downloadApp, url, dialogTitle: STRINGS.shareApp });
+          return;
+        }
+        await links.copyText(url);
       } catch (error) {
         console.warn('Acción de compartir cancelada o no disponible:', error);
+        return;
       }
+      void dialogs
+        .toast({
+          message: STRINGS.linkCopied,
+          duration: LINK_COPIED_TOAST_MS,
+          position: 'bottom',
+          icon: checkmarkCircle,
+        })
+        .catch((error: unknown) => console.warn('Error al mostrar el aviso de enlace copiado:', error));
     },
 
     openPolicy: () => openPage(config.privacyPolicyUrl, 'No se pudo abrir la política de privacidad:'),

@@ -234,6 +234,16 @@ export class FakeLinks implements Links {
     this.fail.check('share');
     this.shared.push(options);
   }
+  /** Whether the fake offers a share sheet, as the phone does and some browsers do not. */
+  shareSheet = true;
+  copied: string[] = [];
+  async canShare() {
+    return this.shareSheet;
+  }
+  async copyText(text: string) {
+    this.fail.check('copyText');
+    this.copied.push(text);
+  }
 }
 
 export class FakeSystemBars implements SystemBars {
