@@ -56,7 +56,8 @@ async function masteryCounts(page: Page): Promise<Record<string, number>> {
 describe('smart practice after a mock exam', () => {
   it('asks the three missed questions first, marks each answer and lowers 未练习 by the new ones answered', async () => {
     const page = await openApp(suite.browser, suite.server.url + '/home');
-    await expect.poll(() => homeCard(page).locator('.smart-card__count').innerText()).toBe(`新题 ${FIXTURE_SIZE} 题`);
+    // Home asks the server for no list: nothing answered and no copy of the list yet.
+    await expect.poll(() => homeCard(page).locator('.smart-card__count').innerText()).toBe('今日待复习 0 题');
 
     const answers = await takeExam(page, 17);
     const missed = answers.filter((a) => a.chosen !== a.clave).map((a) => a.pregunta);
@@ -115,7 +116,12 @@ describe('smart practice after a mock exam', () => {
   });
 
   it('ends a round with the right answers and 再练一组, in the dark theme', async () => {
-    const page = await openApp(suite.browser, suite.server.url + '/practice', { dark: true });
+    const page = await openApp(suite.browser, suite.server.url + '/home', { dark: true });
+    // Once the study screen keeps its copy of the list, home counts the new questions against it.
+    await visiblePage(page).locator('ion-card.category-card[data-category-id="0"]').click();
+    await page.locator('.study-page:not(.ion-page-hidden) ion-button.back-button').click();
+    await expect.poll(() => homeCard(page).locator('.smart-card__count').innerText()).toBe(`新题 ${FIXTURE_SIZE} 题`);
+    await homeCard(page).click();
     const screen = practicePage(page);
     await screen.locator('.question-text').waitFor();
     for (let i = 0; i < 20; i += 1) await answerOnScreen(page, i % 2 === 0, i === 0 ? 'smart-practice-dark' : '');

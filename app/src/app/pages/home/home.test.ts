@@ -1,5 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { deferred, FakeLinks, FakeNavigation, FakePaints, FailSwitch, flush } from '../../platform/testing/fakes';
+import {
+  deferred,
+  FakeKeyValueStore,
+  FakeLinks,
+  FakeNavigation,
+  FakePaints,
+  FailSwitch,
+  flush,
+} from '../../platform/testing/fakes';
 import type { Category } from '../../services/records';
 import { answeredCard, type MemoryCard } from '../../services/PracticeMemoryService';
 import { createHome } from './home';
@@ -17,7 +25,8 @@ function home(getCategories: () => Promise<Category[]> = async () => categories)
   const navigation = new FakeNavigation();
   const links = new FakeLinks();
   const events: string[] = [];
-  const data = { getCategories: vi.fn(getCategories), getStudy: vi.fn(async () => bank) };
+  const data = { getCategories: vi.fn(getCategories) };
+  const store = new FakeKeyValueStore({ StudyPage_1: bank });
   const memory = { getCards: vi.fn(async () => cards) };
   const notebook = { countEntries: vi.fn(async () => 3) };
   const paints = new FakePaints();
@@ -32,10 +41,11 @@ function home(getCategories: () => Promise<Category[]> = async () => categories)
     },
     notebook,
     memory,
+    store,
     clock: { now: () => NOW },
     afterPaint: paints.afterPaint,
   });
-  return { page, navigation, links, data, events, notebook, memory, paints };
+  return { page, navigation, links, data, events, notebook, memory, store, paints };
 }
 
 describe('home loading', () => {
@@ -137,14 +147,17 @@ describe('the notebook card', () => {
     await s.page.onCreated();
     s.paints.paint();
     await flush();
+    // Counted against the study screen's copy of the list.
     expect(s.page.hoy.value).toEqual({ pendientes: 0, nuevas: 3 });
-    expect(s.data.getStudy).toHaveBeenCalledWith('2');
     cards = [answeredCard(undefined, bank[0], false, NOW), answeredCard(undefined, bank[1], true, NOW)];
     void s.page.onEnter();
     await flush();
     expect(s.page.hoy.value).toEqual({ pendientes: 2, nuevas: 1 });
-    // The list is asked for once for the screen.
-    expect(s.data.getStudy).toHaveBeenCalledOnce();
+    // Without a copy, against the questions answered.
+    s.store.values.clear();
+    void s.page.onEnter();
+    await flush();
+    expect(s.page.hoy.value).toEqual({ pendientes: 2, nuevas: 0 });
     s.page.goToSmartPractice();
     expect(s.navigation.ops.at(-1)).toMatchObject({ op: 'forward', path: '/practice' });
   });

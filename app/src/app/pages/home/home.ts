@@ -1,16 +1,17 @@
 import { ref } from 'vue';
-import type { Links, Navigation, RefresherControl } from '../../platform/types';
+import type { KeyValueStore, Links, Navigation, RefresherControl } from '../../platform/types';
 import type { DataServiceApi } from '../../services/DataService';
 import type { MistakeNotebookServiceApi } from '../../services/MistakeNotebookService';
-import { cardsById, examCategory, todayCounts } from '../../services/practiceBank';
+import { cardsById, todayCounts } from '../../services/practiceBank';
 import type { PracticeMemoryServiceApi } from '../../services/PracticeMemoryService';
-import type { Category, Question } from '../../services/records';
+import { isRecord, type Category, type Question } from '../../services/records';
+import { cacheKeys } from '../../services/studyCopy';
 import { completeControl } from '../../services/screenLoads';
 import { rateApp, type StoreSettings } from '../../services/storeLinks';
 import { PATHS } from '../../paths';
 
 export interface HomeDeps {
-  data: Pick<DataServiceApi, 'getCategories' | 'getStudy'>;
+  data: Pick<DataServiceApi, 'getCategories'>;
   navigation: Pick<Navigation, 'forward'>;
   links: Pick<Links, 'canOpen' | 'open' | 'openInApp'>;
   theme: { toggleTheme(): Promise<void> };
@@ -19,6 +20,8 @@ export interface HomeDeps {
   closeMenu: () => Promise<unknown>;
   notebook: Pick<MistakeNotebookServiceApi, 'countEntries'>;
   memory: Pick<PracticeMemoryServiceApi, 'getCards'>;
+  /** Where the study screen keeps its copy of the whole list. */
+  store: Pick<KeyValueStore, 'get'>;
   clock: { now(): number };
   /** Runs work once the frame being prepared has been painted and the page is idle. */
   afterPaint: (work: () => void) => void;
@@ -31,22 +34,28 @@ export function endOfDay(now: number): number {
   return day.getTime();
 }
 
-/** What the smart-practice card tells: the reviews due today and the new questions; null until counted. */
+/**
+ * What the smart-practice card tells: the reviews due today and the new questions; null until
+ * counted. Home asks the server for no list: the new ones are counted against the study screen's
+ * copy of the list when the phone has one, else against the questions already answered.
+ */
 function usePracticeCount(deps: HomeDeps, categorias: () => Category[]) {
   const hoy = ref<{ pendientes: number; nuevas: number } | null>(null);
-  let banco: Promise<Question[]> | null = null;
+
+  async function copiedList(): Promise<Question[]> {
+    const study = categorias().find((category) => Number(category.id) === 0);
+    if (!study) return [];
+    const list = await deps.store.get(cacheKeys(study.url).list);
+    return Array.isArray(list) ? (list.filter(isRecord) as unknown as Question[]) : [];
+  }
 
   return {
     hoy,
     async contar(): Promise<void> {
       try {
-        // The whole list once for the screen: the count changes with answers, not with the bank.
-        banco ??= deps.data.getStudy(examCategory(categorias())?.url ?? '');
-        const [preguntas, cards] = await Promise.all([banco, deps.memory.getCards()]);
-        const held = cardsById(cards);
-        const bank = preguntas.length > 0 ? preguntas : cards.map((card) => card.pregunta);
-        if (preguntas.length === 0) banco = null;
-        hoy.value = todayCounts(bank, held, endOfDay(deps.clock.now()));
+        const [copia, cards] = await Promise.all([copiedList(), deps.memory.getCards()]);
+        const bank = copia.length > 0 ? copia : cards.map((card) => card.pregunta);
+        hoy.value = todayCounts(bank, cardsById(cards), endOfDay(deps.clock.now()));
       } catch (error) {
         console.warn('Error al contar las preguntas de la práctica:', error);
       }
