@@ -68,7 +68,14 @@ describe('with a keyboard and a screen reader', () => {
     const menu = page.locator('ion-menu.side-menu');
     await menu.locator('.menu-header__name').waitFor({ state: 'visible' });
     await settle(page);
-    const entries = ['button 首页', 'button 统计数据', 'button 错题本', 'button 智能练习', 'button 关于我们'];
+    const entries = [
+      'button 首页',
+      'button 统计数据',
+      'button 错题本',
+      'button 智能练习',
+      'button 关于我们',
+      'switch 自动朗读',
+    ];
     expect(await announcedControls(page)).toEqual(entries);
     expect(await tabOrder(page)).toEqual(entries);
     await page.keyboard.press('Escape');

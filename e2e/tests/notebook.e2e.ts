@@ -74,7 +74,6 @@ async function practiceQuestion(page: Page): Promise<ServedQuestion> {
 async function practise(page: Page, right: boolean, shots?: string): Promise<void> {
   const screen = practicePage(page);
   const question = await practiceQuestion(page);
-  const counter = await screen.locator('.counter-badge').innerText();
   const letter = right ? question.clave : question.clave === 'a' ? 'b' : 'a';
   await screen.locator(`ion-item.option-row[data-letter="${letter}"]`).click();
   await screen.locator('ion-button.next-button').click();
@@ -84,13 +83,8 @@ async function practise(page: Page, right: boolean, shots?: string): Promise<voi
   if (shots) await snap(page, `${shots}-popup`, { animations: 'disabled' });
   await popUp.waitFor({ state: 'detached' });
   if (right) {
-    await expect
-      .poll(
-        async () =>
-          (await screen.locator('.practice-end').count()) > 0 ||
-          (await screen.locator('.counter-badge').innerText()) !== counter,
-      )
-      .toBe(true);
+    // The next question (it may be the same one, back at the end of the run) comes with nothing selected.
+    await expect.poll(() => screen.locator('ion-button.next-button').count()).toBe(0);
     return;
   }
   // The right option stays marked, next to the wrong choice, until 下一个.
@@ -155,7 +149,7 @@ describe('from a missed question to mastery', () => {
     await page.waitForURL((url) => url.pathname === '/mistakes/practice');
     const practice = practicePage(page);
     await practice.locator('.question-text').waitFor();
-    expect(await practice.locator('.counter-badge').innerText()).toBe('1/3');
+    expect(await practice.locator('.counter-badge').innerText()).toBe('本轮剩余 3 题');
     expect(await practice.locator('.mistakes-badge').innerText()).toBe('答错 1 次');
     expect(await practice.locator('.countdown-badge').count()).toBe(0);
     await settle(page);
@@ -177,7 +171,7 @@ describe('from a missed question to mastery', () => {
     await expectAccessible(page, 'the end of a practice run');
 
     await end.locator('ion-button.practice-again').click();
-    await expect.poll(() => practice.locator('.counter-badge').innerText()).toBe('1/1');
+    await expect.poll(() => practice.locator('.counter-badge').innerText()).toBe('本轮剩余 1 题');
     expect(await practice.locator('.mistakes-badge').innerText()).toBe('答错 2 次');
     await practise(page, true);
     await practise(page, true);
@@ -343,6 +337,50 @@ describe('the notebook in the dark theme', () => {
     await settle(page);
     await snap(page, 'notebook-empty-dark');
     await expectAccessible(page, 'the empty notebook, dark');
+    await page.context().close();
+  });
+});
+
+describe('the practice counter', () => {
+  it('shows what is left of the run, which goes down and never up as right answers come back', async () => {
+    const page = await openApp(suite.browser, suite.server.url + '/home');
+    await seedNotebook(page, served.filter((q) => q.imagen === '').slice(0, 3));
+    await homeCard(page).click();
+    await notebookPage(page).locator('ion-button.notebook-practise').click();
+    const practice = practicePage(page);
+    await practice.locator('.question-text').waitFor();
+    // Every text the counter shows, as it shows it.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { counterTexts: string[] }).counterTexts = seen;
+      const note = () => {
+        const text = document.querySelector('.practice-page .counter-badge')?.textContent?.trim();
+        if (text && text !== seen.at(-1)) seen.push(text);
+      };
+      note();
+      new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    const counter = practice.locator('.counter-badge');
+    expect(await counter.innerText()).toBe('本轮剩余 3 题');
+
+    // The first right answer's question comes back at the end; the wrong one waits for the next run.
+    await practise(page, true);
+    expect(await counter.innerText()).toBe('本轮剩余 3 题');
+    await practise(page, false);
+    expect(await counter.innerText()).toBe('本轮剩余 2 题');
+    await practise(page, true);
+    expect(await counter.innerText()).toBe('本轮剩余 2 题');
+    // Right a second time: mastered, and gone from the run.
+    await practise(page, true);
+    expect(await counter.innerText()).toBe('本轮剩余 1 题');
+    await settle(page);
+    await snap(page, 'practice-counter-light');
+    await expectAccessible(page, 'the practice counter');
+    await practise(page, true);
+    await practice.locator('.practice-end').waitFor();
+
+    const texts = await page.evaluate(() => (window as unknown as { counterTexts: string[] }).counterTexts);
+    expect(texts).toEqual(['本轮剩余 3 题', '本轮剩余 2 题', '本轮剩余 1 题', '本轮剩余 0 题']);
     await page.context().close();
   });
 });

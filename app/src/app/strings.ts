@@ -96,6 +96,7 @@ export const STRINGS = {
   menu: '菜单',
   more: '更多',
   loadingMoreExams: '正在加载更多考试记录...',
+  unanswered: '未作答',
   linkCopied: '链接已复制',
   resultPictureAlt: '表情图片',
   clearSearch: '清除搜索',
@@ -119,9 +120,18 @@ export const STRINGS = {
   progress: '进度',
   practiceDone: '练习完成',
   masteredInRun: '本轮掌握',
+  roundLeft: '本轮剩余',
   allMastered: '太棒了！错题已全部掌握。',
   practiseAgain: '再练一次',
   backToNotebook: '返回错题本',
+
+  // A mock exam cut off before its end, and its hand-over to the result.
+  resumeExamTitle: '继续上次考试？',
+  resumeQuestionPrefix: '第',
+  resumeTimeLeft: '题，剩余',
+  discardExam: '放弃',
+  resumeExam: '继续',
+  resultRetry: '无法打开考试结果，正在重试…',
 
   // Explanations and the bank's topics.
   explanation: '解析',
@@ -151,6 +161,11 @@ export const STRINGS = {
   rightInRound: '答对',
   topicChooser: '选择题目范围',
   noQuestionsToPractise: '暂无可练习的题目',
+
+  // Reading questions aloud.
+  readAloud: '朗读题目',
+  readAloudOption: '选项',
+  autoReadAloud: '自动朗读',
 } as const;
 
 export type StringKey = keyof typeof STRINGS;

@@ -3,9 +3,12 @@ import { IonContent, useIonRouter } from '@ionic/vue';
 import { useTemplateRef } from 'vue';
 import { useRouter } from 'vue-router';
 import { CONFIG } from './config';
+import { useAutoReadSetting } from './composables/useReadAloud';
+import type { StoredFlag } from './composables/useStoredFlag';
 import {
   androidBridge,
   browserLocalStore,
+  capacitorLifecycle,
   capacitorLinks,
   capacitorPhone,
   capacitorPreferences,
@@ -16,8 +19,10 @@ import {
 import { ionicDialogs, ionicNavigation, preloadDialogs } from './platform/ionic';
 import { loadOnce } from './platform/loadOnce';
 import { sharedLock } from './platform/locks';
+import { nativeSpeaker, webSpeaker, type Speaker } from './platform/speech';
 import type { Navigation } from './platform/types';
 import { createDataService } from './services/DataService';
+import type { ExamProgressServiceApi } from './services/ExamProgressService';
 import type { MistakeNotebookServiceApi } from './services/MistakeNotebookService';
 import type { OneSignalServiceApi } from './services/OneSignalService';
 import type { PracticeMemoryServiceApi } from './services/PracticeMemoryService';
@@ -28,9 +33,32 @@ export const phone = capacitorPhone;
 export const dialogs = ionicDialogs;
 export { preloadDialogs };
 export const links = capacitorLinks;
+export const lifecycle = capacitorLifecycle;
 export const preferences = capacitorPreferences;
 export const keyValueStore = ionicKeyValueStore();
 const storeLock = sharedLock(navigator.locks);
+
+export const speaker: Speaker = phone.isNative()
+  ? nativeSpeaker(async () => (await import('@capacitor-community/text-to-speech')).TextToSpeech)
+  : webSpeaker({
+      synthesis: typeof window.speechSynthesis === 'object' ? window.speechSynthesis : undefined,
+      makeUtterance:
+        typeof window.SpeechSynthesisUtterance === 'function'
+          ? (text) => new window.SpeechSynthesisUtterance(text)
+          : undefined,
+      setTimeout: (task, ms) => window.setTimeout(task, ms),
+    });
+
+let autoReadSetting: StoredFlag | null = null;
+
+/** The 自动朗读 setting shared by the side menu and the runs; its stored value is read on first use. */
+export function useAutoReadAloud(): StoredFlag {
+  if (!autoReadSetting) {
+    autoReadSetting = useAutoReadSetting(keyValueStore);
+    autoReadSetting.read();
+  }
+  return autoReadSetting;
+}
 
 export const DataService = createDataService({
   httpGet: (url, init) => fetch(url, init),
@@ -39,12 +67,11 @@ export const DataService = createDataService({
 });
 
 /**
- * A service whose code is loaded on its first call, so that the start-up script need not carry it.
+ * A service whose code `loaded` brings on its first call, so that the start-up script need not carry it.
  * Only for services whose every operation is asynchronous: callers cannot tell the difference.
  * A failed load (the code could not be fetched) is tried again on the next call.
  */
-function loadedOnFirstUse<T extends object>(load: () => Promise<T>): T {
-  const loaded = loadOnce(load);
+function loadedOnFirstUse<T extends object>(loaded: () => Promise<T>): T {
   return new Proxy({} as T, {
     get(_target, key) {
       // Not a promise itself, and nothing but its operations.
@@ -55,40 +82,62 @@ function loadedOnFirstUse<T extends object>(load: () => Promise<T>): T {
   });
 }
 
-export const StatsService = loadedOnFirstUse<StatsServiceApi>(async () =>
+const loadStats = loadOnce(async () =>
   (await import('./services/StatsService')).createStatsService({ store: keyValueStore, clock: Date, lock: storeLock }),
 );
+export const StatsService = loadedOnFirstUse<StatsServiceApi>(loadStats);
 
-export const MistakeNotebookService = loadedOnFirstUse<MistakeNotebookServiceApi>(async () =>
+const loadNotebook = loadOnce(async () =>
   (await import('./services/MistakeNotebookService')).createMistakeNotebookService({
     store: keyValueStore,
     clock: Date,
     lock: storeLock,
   }),
 );
+export const MistakeNotebookService = loadedOnFirstUse<MistakeNotebookServiceApi>(loadNotebook);
 
-export const PracticeMemoryService = loadedOnFirstUse<PracticeMemoryServiceApi>(async () =>
+const loadProgress = loadOnce(async () =>
+  (await import('./services/ExamProgressService')).createExamProgressService({
+    store: keyValueStore,
+    clock: Date,
+    lock: storeLock,
+  }),
+);
+export const ExamProgressService = loadedOnFirstUse<ExamProgressServiceApi>(loadProgress);
+
+const loadMemory = loadOnce(async () =>
   (await import('./services/PracticeMemoryService')).createPracticeMemoryService({
     store: keyValueStore,
     clock: Date,
     lock: storeLock,
   }),
 );
+export const PracticeMemoryService = loadedOnFirstUse<PracticeMemoryServiceApi>(loadMemory);
 
-export const OneSignalService = loadedOnFirstUse<OneSignalServiceApi>(async () => {
-  const [{ createOneSignalService }, { oneSignalPushClient }] = await Promise.all([
-    import('./services/OneSignalService'),
-    import('./platform/push'),
-  ]);
-  return createOneSignalService({
-    phone,
-    push: oneSignalPushClient(),
-    preferences,
-    dialogs,
-    clock: Date,
-    appId: CONFIG.oneSignal.appId,
-  });
-});
+/**
+ * Everything the end of an exam needs, fetched while the exam runs: the result screen and the stores
+ * its hand-over writes to, so that a server gone before the last answer cannot keep the result away.
+ */
+export const prefetchResultScreen = loadOnce(() =>
+  Promise.all([import('./pages/result/ResultPage.vue'), loadStats(), loadNotebook(), loadMemory(), loadProgress()]),
+);
+
+export const OneSignalService = loadedOnFirstUse<OneSignalServiceApi>(
+  loadOnce(async () => {
+    const [{ createOneSignalService }, { oneSignalPushClient }] = await Promise.all([
+      import('./services/OneSignalService'),
+      import('./platform/push'),
+    ]);
+    return createOneSignalService({
+      phone,
+      push: oneSignalPushClient(),
+      preferences,
+      dialogs,
+      clock: Date,
+      appId: CONFIG.oneSignal.appId,
+    });
+  }),
+);
 
 let themeService: ThemeServiceApi | null = null;
 

@@ -25,4 +25,18 @@ describe('useAlerts', () => {
     expect(warn).toHaveBeenCalledWith('line:', expect.any(Error));
     expect(alerts.isOpen()).toBe(false);
   });
+
+  it('closes the alerts it shows as dismissed, and asks nothing of the dialogs when none is open', async () => {
+    const dialogs = new FakeDialogs();
+    const dismissAlerts = vi.spyOn(dialogs, 'dismissAlerts');
+    const alerts = useAlerts(dialogs);
+    alerts.dismissAll();
+    expect(dismissAlerts).not.toHaveBeenCalled();
+    dialogs.answer = () => new Promise<number>(() => {});
+    const asking = alerts.ask(OPTIONS);
+    await flush();
+    alerts.dismissAll();
+    expect(await asking).toBe(-1);
+    expect([alerts.isOpen(), dismissAlerts.mock.calls.length]).toEqual([false, 1]);
+  });
 });

@@ -1,7 +1,7 @@
 import type { AlertOptions, Dialogs } from '../platform/types';
 
 /** The alerts a screen opens, and whether one of them is open (a back press then belongs to it). */
-export function useAlerts(dialogs: Pick<Dialogs, 'alert'>) {
+export function useAlerts(dialogs: Pick<Dialogs, 'alert'> & Partial<Pick<Dialogs, 'dismissAlerts'>>) {
   let open = 0;
 
   return {
@@ -18,6 +18,11 @@ export function useAlerts(dialogs: Pick<Dialogs, 'alert'>) {
       }
     },
     isOpen: () => open > 0,
+    /** Closes the alerts shown here as dismissed: their questions answer -1. */
+    dismissAll(): void {
+      if (open === 0 || !dialogs.dismissAlerts) return;
+      dialogs.dismissAlerts().catch((error: unknown) => console.warn('Error al cerrar el diálogo:', error));
+    },
   };
 }
 

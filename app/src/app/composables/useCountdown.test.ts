@@ -40,19 +40,36 @@ describe('useCountdown', () => {
     expect([countdown.leftText.value, countdown.usedText.value]).toEqual(['01:25', '00:05']);
   });
 
-  it('tells the expiry once, on the tick after zero, and stops', () => {
+  it('tells the expiry once, on the tick that reaches zero, and stops with the whole time used', () => {
     const onExpire = vi.fn();
     const countdown = useCountdown({ onExpire });
     countdown.start(2);
-    vi.advanceTimersByTime(2000);
-    expect([countdown.leftText.value, onExpire.mock.calls.length]).toEqual(['00:00', 0]);
-    vi.advanceTimersByTime(1000);
+    vi.advanceTimersByTime(1999);
+    expect([countdown.leftText.value, onExpire.mock.calls.length]).toEqual(['00:01', 0]);
+    vi.advanceTimersByTime(1);
+    expect([countdown.leftText.value, countdown.usedText.value]).toEqual(['00:00', '00:02']);
     expect(onExpire).toHaveBeenCalledOnce();
     expect(countdown.isRunning()).toBe(false);
     countdown.resume();
     vi.advanceTimersByTime(5000);
     expect(onExpire).toHaveBeenCalledOnce();
     expect(countdown.usedText.value).toBe('00:02');
+  });
+
+  it('tells the expiry on a resume of a time that ran out untold, and never for no time allowed', () => {
+    const onExpire = vi.fn();
+    const countdown = useCountdown({ onExpire });
+    countdown.set(30);
+    countdown.secondsLeft.value = 0;
+    countdown.resume();
+    countdown.resume();
+    expect([onExpire.mock.calls.length, vi.getTimerCount()]).toEqual([1, 0]);
+    countdown.start(0);
+    vi.advanceTimersByTime(5000);
+    expect(onExpire).toHaveBeenCalledOnce();
+    countdown.start(1);
+    vi.advanceTimersByTime(1000);
+    expect(onExpire).toHaveBeenCalledTimes(2);
   });
 
   it('pauses and resumes from the time left, with one tick at most', () => {

@@ -25,7 +25,10 @@ export function formatMinutesSeconds(seconds: number): string {
 }
 
 export interface CountdownOptions {
-  /** Runs on the tick after the time left reached zero; the tick stops then. */
+  /**
+   * Runs on the tick that brings the time left to zero, when the tick stops; or on a resume of a
+   * countdown found at zero whose expiry was not told yet. Told once per time set.
+   */
   onExpire: () => void;
   timers?: IntervalTimers;
 }
@@ -42,6 +45,7 @@ export function useCountdown(options: CountdownOptions) {
   const leftText = computed(() => formatMinutesSeconds(secondsLeft.value));
   const usedText = computed(() => formatMinutesSeconds(secondsUsed.value));
   let tick: unknown = null;
+  let told = false;
 
   function pause(): void {
     if (tick !== null) timers.clearInterval(tick);
@@ -52,19 +56,26 @@ export function useCountdown(options: CountdownOptions) {
     pause();
     secondsTotal.value = seconds;
     secondsLeft.value = seconds;
+    told = false;
+  }
+
+  function expire(): void {
+    pause();
+    if (told) return;
+    told = true;
+    options.onExpire();
   }
 
   function resume(): void {
     pause();
-    // A countdown at zero stays there: the expiry is told once.
-    if (secondsLeft.value <= 0) return;
+    // No time allowed is no time to run out; a time that ran out while nothing ticked still does.
+    if (secondsLeft.value <= 0) {
+      if (secondsTotal.value > 0) expire();
+      return;
+    }
     tick = timers.setInterval(() => {
-      if (secondsLeft.value > 0) {
-        secondsLeft.value -= 1;
-        return;
-      }
-      pause();
-      options.onExpire();
+      secondsLeft.value = Math.max(0, secondsLeft.value - 1);
+      if (secondsLeft.value === 0) expire();
     }, TICK_MS);
   }
 
@@ -75,6 +86,12 @@ export function useCountdown(options: CountdownOptions) {
     leftText,
     usedText,
     set,
+    /** Takes up a countdown cut off earlier: its full time and the time it had left, without ticking. */
+    restore(total: number, left: number): void {
+      pause();
+      secondsTotal.value = Math.max(0, total);
+      secondsLeft.value = Math.min(Math.max(0, left), secondsTotal.value);
+    },
     /** Sets the time and starts ticking. */
     start(seconds: number): void {
       set(seconds);

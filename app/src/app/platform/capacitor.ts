@@ -6,6 +6,7 @@ import { Preferences } from '@capacitor/preferences';
 import { useBackButton } from '@ionic/vue';
 import type {
   AndroidBridge,
+  AppLifecycle,
   KeyValueStore,
   Links,
   LocalStore,
@@ -44,6 +45,36 @@ export const capacitorPhone: Phone = {
   notifyPageReady: () => {
     const bars = nativeWindow.CapacitorSystemBarsAndroidInterface;
     if (bars && typeof bars.onDOMReady === 'function') bars.onDOMReady();
+  },
+};
+
+/** The app-state event of the phone's shell; in a browser the page being hidden or unloaded. */
+export const capacitorLifecycle: AppLifecycle = {
+  onBackground(handler) {
+    if (Capacitor.isNativePlatform()) {
+      let stopped = false;
+      let listener: { remove(): Promise<void> } | null = null;
+      import('@capacitor/app')
+        .then(({ App }) => App.addListener('appStateChange', ({ isActive }) => isActive || handler()))
+        .then((handle) => {
+          listener = handle;
+          if (stopped) void handle.remove();
+        })
+        .catch((error: unknown) => console.warn('Error al escuchar el estado de la aplicación:', error));
+      return () => {
+        stopped = true;
+        void listener?.remove();
+      };
+    }
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') handler();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('pagehide', handler);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('pagehide', handler);
+    };
   },
 };
 

@@ -48,6 +48,14 @@ export const ionicDialogs: Dialogs = {
     const { topAlert } = await overlays();
     return (await topAlert()) !== undefined;
   },
+
+  async dismissAlerts() {
+    const { topAlert } = await overlays();
+    for (let open = await topAlert(); open; open = await topAlert()) {
+      // An alert already on its way out stays the top one until it is gone.
+      if (!(await open.dismiss())) break;
+    }
+  },
 };
 
 export function ionicNavigation(ionRouter: UseIonRouterResult, router: Router): Navigation {

@@ -81,6 +81,8 @@ export interface Dialogs {
   toast(options: ToastOptions): Promise<void>;
   /** Whether an alert is open right now. */
   isAlertOpen(): Promise<boolean>;
+  /** Closes every open alert as a dismissal (its `alert` resolves with -1). */
+  dismissAlerts(): Promise<void>;
 }
 
 export interface ForwardOptions {
@@ -146,6 +148,12 @@ export interface RefresherControl {
 export interface SharedLock {
   /** Runs `op` once no other holder, in this tab or another, holds `name`; holds it until `op` settles. */
   run<T>(name: string, op: () => Promise<T>): Promise<T>;
+}
+
+/** The app leaving the user's sight: sent to the background on the phone, the page hidden or unloaded in a browser. */
+export interface AppLifecycle {
+  /** Calls `handler` each time the app goes to the background; returns what stops it. */
+  onBackground(handler: () => void): () => void;
 }
 
 export interface Clock {

@@ -40,6 +40,18 @@ describe('saving records', () => {
     expect(store.values.get(STORAGE_KEY)).toEqual([saved]);
   });
 
+  it('stores a run once: a second save of the same intentoId gives back the first record and writes nothing', async () => {
+    const { stats, store } = service([{ ...input(), id: 'exam_1_old', fecha: 1, intentoId: 'other' }]);
+    const first = await stats.saveExamRecord(input({ intentoId: 'run_1' }));
+    const again = await stats.saveExamRecord(input({ intentoId: 'run_1', puntaje: 3 }));
+    expect(again).toEqual(first);
+    expect((store.values.get(STORAGE_KEY) as unknown[]).length).toBe(2);
+    // Records without a run id are never taken for one another.
+    await stats.saveExamRecord(input());
+    await stats.saveExamRecord(input());
+    expect((store.values.get(STORAGE_KEY) as unknown[]).length).toBe(4);
+  });
+
   it('pads the id suffix when the random fraction has few base-36 digits', async () => {
     const store = new FakeKeyValueStore();
     const stats = createStatsService({ store, clock: { now: () => 7 }, random: () => 0.5 });

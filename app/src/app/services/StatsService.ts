@@ -16,6 +16,8 @@ export interface ExamRecordInput {
   puntajeMinimo: number;
   tiempoCorrido: string;
   estado: ResultState;
+  /** The exam run the record finishes; a run is stored once, however often it is handed over. */
+  intentoId?: string;
   [field: string]: unknown;
 }
 
@@ -96,6 +98,12 @@ function impossibleCounts(raw: Record<string, unknown>, record: ExamRecord): boo
   if (COUNT_FIELDS.some((field) => record[field] < 0 || !Number.isInteger(record[field]))) return true;
   const totalStored = finiteNumber(raw.totalPreguntas, -1) >= 0;
   return totalStored && record.puntaje > record.totalPreguntas;
+}
+
+/** The stored record of the exam run `intentoId`, if one is stored; runs without an id match none. */
+function sameRun(stored: unknown[], intentoId: unknown): Record<string, unknown> | undefined {
+  if (typeof intentoId !== 'string' || intentoId === '') return undefined;
+  return stored.find((entry): entry is Record<string, unknown> => isRecord(entry) && entry.intentoId === intentoId);
 }
 
 function emptyStats(): GlobalStats {
@@ -234,6 +242,9 @@ export function createStatsService(deps: StatsServiceDeps): StatsServiceApi {
         // A value that is not a list holds no record to keep: the list starts afresh. Entries of a
         // list are kept as stored, so fields this version does not know survive a save.
         const stored = (await readStored()) ?? [];
+        // The same run handed over twice (a reload, a retry) is one exam: the record stored first stands.
+        const before = sameRun(stored, record.intentoId);
+        if (before) return readRecord(before, 0, fecha);
         await deps.store.set(STORAGE_KEY, [saved, ...stored].slice(0, MAX_RECORDS));
         return saved;
       });

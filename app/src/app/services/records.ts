@@ -107,6 +107,8 @@ export interface ExamResultState {
   /** Time used, MM:SS. */
   tiempoCorrido: string;
   puntajeMinimo: number;
+  /** The run this exam was, so that its record is stored once however often it is handed over. */
+  intentoId?: string;
 }
 
 /** A number read from outside: a finite number, or numeric text; anything else gives `fallback`. */

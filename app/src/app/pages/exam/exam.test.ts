@@ -1,18 +1,29 @@
 import { checkmarkCircle, ellipseOutline } from 'ionicons/icons';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ref } from 'vue';
 import {
   deferred,
   FailSwitch,
   FakeDialogs,
   FakeKeyValueStore,
+  FakeLifecycle,
   FakeNavigation,
   FakePhone,
   flush,
 } from '../../platform/testing/fakes';
+import { FakeSpeaker } from '../../platform/testing/speakerFake';
 import type { AlertOptions } from '../../platform/types';
 import type { Category, ExamResultState, OptionLetter, Question } from '../../services/records';
 import { FEEDBACK_MS } from '../../composables/useFeedback';
+import {
+  createExamProgressService,
+  STORAGE_KEY as PROGRESS_KEY,
+  type ExamInProgress,
+} from '../../services/ExamProgressService';
+import { FakeStatsService } from '../../testing/serviceFakes';
+import { handoffKey, SAVED_FLAG } from '../result/result';
 import { createExam } from './exam';
+import { HANDOVER_RETRY_MS } from './handOver';
 
 const EXAM_CATEGORY: Category = {
   id: 1,
@@ -51,6 +62,11 @@ interface Setup {
   getCategories?: () => Promise<Category[]>;
   getExam?: (url: string, limit: number) => Promise<Question[]>;
   store?: FakeKeyValueStore;
+  /** The navigation state of the screen's entry. */
+  state?: Record<string, unknown>;
+  prefetchResult?: () => Promise<unknown>;
+  progressStore?: FakeKeyValueStore;
+  autoRead?: boolean;
 }
 
 function setup(options: Setup = {}) {
@@ -65,9 +81,42 @@ function setup(options: Setup = {}) {
   };
   const scrollToTop = vi.fn();
   let routeId = options.routeId ?? '1';
-  const exam = createExam({ routeId: () => routeId, data, store, dialogs, navigation, phone, scrollToTop });
+  navigation.state = options.state ?? null;
+  const lifecycle = new FakeLifecycle();
+  // The run in progress has a store of its own here, so that the feedback setting's tests see theirs alone.
+  const progressStore = options.progressStore ?? new FakeKeyValueStore();
+  const progress = createExamProgressService({ store: progressStore, clock: Date });
+  const stats = new FakeStatsService();
+  const notebook = { addExamMistakes: vi.fn(async () => 0) };
+  const prefetchResult = vi.fn(options.prefetchResult ?? (async () => undefined));
+  const speaker = new FakeSpeaker();
+  const autoRead = ref(options.autoRead ?? false);
+  const exam = createExam({
+    routeId: () => routeId,
+    data,
+    store,
+    dialogs,
+    navigation,
+    phone,
+    scrollToTop,
+    progress,
+    stats,
+    notebook,
+    prefetchResult,
+    lifecycle,
+    speaker,
+    autoRead: () => autoRead.value,
+  });
   return {
+    lifecycle,
+    progress,
+    progressStore,
+    stats,
+    notebook,
+    prefetchResult,
     exam,
+    speaker,
+    autoRead,
     phone,
     dialogs,
     navigation,
@@ -97,9 +146,12 @@ function answer(s: S, letter: OptionLetter): void {
 }
 
 const rightLetter = (s: S) => s.exam.correctaRespuesta.value.trim().toLowerCase() as OptionLetter;
-const wrongLetter = (s: S): OptionLetter => (rightLetter(s) === 'a' ? 'b' : 'a');
+const wrongLetterOf = (q: Question): OptionLetter => (q.clave === 'a' ? 'b' : 'a');
+const wrongLetter = (s: S): OptionLetter => wrongLetterOf(s.exam.actualPregunta.value!);
 
-function handedOver(s: S): ExamResultState {
+async function handedOver(s: S): Promise<ExamResultState> {
+  // The hand-over stores the exam before it opens the result.
+  await flush(400);
   const forward = s.navigation.ops.find((op) => op.op === 'forward');
   if (!forward || forward.op !== 'forward') throw new Error('no hand-off');
   expect(forward).toMatchObject({ path: '/result', replace: true });
@@ -199,8 +251,8 @@ describe('starting a run', () => {
     answer(s, 'a');
     expect(s.exam.actualPregunta.value?.id).toBe(3);
     answer(s, 'a');
-    expect(handedOver(s)).toMatchObject({ totalPreguntas: 2, misRespuestas: ['a', 'a'], tuPuntuacion: 2 });
-    expect(handedOver(s).dataPreguntas.map((q) => q.id)).toEqual([1, 3]);
+    expect(await handedOver(s)).toMatchObject({ totalPreguntas: 2, misRespuestas: ['a', 'a'], tuPuntuacion: 2 });
+    expect((await handedOver(s)).dataPreguntas.map((q) => q.id)).toEqual([1, 3]);
   });
 
   it('opens the connection dialog for a sample with nothing that can be asked', async () => {
@@ -235,28 +287,80 @@ describe('starting a run', () => {
 });
 
 describe('countdown', () => {
-  it('reaches 00:00, shows the time-up toast one tick later and once, and lets the run go on', async () => {
+  it('ends the run at 00:00: the toast once, the hand-off at once with the unanswered counted wrong', async () => {
     const s = setup({ category: { tiempo: 1 } });
     await enter(s);
     expect(s.exam.tiempoRegresivo.value).toBe('01:00');
-    vi.advanceTimersByTime(60_000);
-    expect(s.exam.tiempoRegresivo.value).toBe('00:00');
-    expect(s.dialogs.toasts).toEqual([]);
-    vi.advanceTimersByTime(1000);
+    const asked = s.exam.dataPreguntas.value;
+    answer(s, rightLetter(s));
+    answer(s, wrongLetter(s));
+    s.exam.selectOption(rightLetter(s));
+    vi.advanceTimersByTime(60_000 - 2 * FEEDBACK_MS - 1);
+    expect([s.exam.tiempoRegresivo.value, s.navigation.ops]).toEqual(['00:01', []]);
+    vi.advanceTimersByTime(1);
     await flush();
     expect(s.dialogs.toasts).toEqual([
       expect.objectContaining({ message: '时间到', duration: 2000, position: 'top', color: 'warning' }),
     ]);
-    vi.advanceTimersByTime(10_000);
-    s.exam.onLeave();
-    await enter(s);
+    // A selection not submitted when the time ran out is no answer.
+    expect(await handedOver(s)).toMatchObject({
+      categoriaId: 1,
+      categoriaNombre: '考试',
+      dataPreguntas: asked,
+      misRespuestas: [asked[0].clave, wrongLetterOf(asked[1]), ...Array<string>(18).fill('')],
+      tuPuntuacion: 1,
+      tuError: 19,
+      totalPreguntas: 20,
+      tiempoCorrido: '01:00',
+      puntajeMinimo: 0,
+    });
+    expect(s.exam.pararPregunta.value).toBe(true);
+    s.exam.botonSiguiente();
     vi.advanceTimersByTime(10_000);
     await flush();
-    expect(s.dialogs.toasts).toHaveLength(1);
-    expect(s.exam.tiempoRegresivo.value).toBe('00:00');
+    expect([s.dialogs.toasts.length, s.navigation.ops.filter((op) => op.op === 'forward').length]).toEqual([1, 1]);
+  });
 
+  it.each([
+    ['the exit question', (s: S) => s.exam.confirmarSalidaExamen()],
+    ['the restart question', (s: S) => s.exam.handleRefresh({ complete: vi.fn() })],
+  ])('closes %s still open when the time runs out, and hands over once', async (_, ask) => {
+    const s = setup({ category: { tiempo: 1 } });
+    await enter(s);
+    answer(s, rightLetter(s));
+    s.dialogs.answer = () => new Promise<number>(() => {});
+    const asking = ask(s);
+    await flush();
+    expect(s.dialogs.openAlerts).toBe(1);
+    vi.advanceTimersByTime(60_000);
+    await asking;
+    expect(s.dialogs.openAlerts).toBe(0);
+    await handedOver(s);
+    expect(s.navigation.ops).toEqual([expect.objectContaining({ op: 'forward', path: '/result' })]);
+    expect(s.data.getExam).toHaveBeenCalledOnce();
+  });
+
+  it('hands over once when the time runs out under the feedback pop-up of the last answer', async () => {
+    const s = setup({ category: { tiempo: 1 }, getExam: async () => sample(2) });
+    await enter(s);
+    answer(s, rightLetter(s));
+    vi.advanceTimersByTime(60_000 - FEEDBACK_MS - 100);
+    s.exam.selectOption(wrongLetter(s));
+    s.exam.botonSiguiente();
+    expect(s.exam.isModalOpen.value).toBe(true);
+    vi.advanceTimersByTime(100);
+    expect(s.exam.isModalOpen.value).toBe(false);
+    vi.advanceTimersByTime(FEEDBACK_MS);
+    expect(await handedOver(s)).toMatchObject({ tuPuntuacion: 1, tuError: 1, tiempoCorrido: '01:00' });
+    expect(s.navigation.ops).toHaveLength(1);
+  });
+
+  it('with every question answered hands over no empty answer and the time used', async () => {
+    const s = setup({ category: { tiempo: 1 } });
+    await enter(s);
+    vi.advanceTimersByTime(30_000);
     for (let i = 0; i < 20; i += 1) answer(s, rightLetter(s));
-    expect(handedOver(s)).toMatchObject({ tiempoCorrido: '01:00', tuPuntuacion: 20 });
+    expect(await handedOver(s)).toMatchObject({ tiempoCorrido: '00:43', tuPuntuacion: 20, tuError: 0 });
   });
 
   it('with tiempo 0 shows 00:00, runs no tick, shows no toast and hands over 00:00', async () => {
@@ -269,7 +373,7 @@ describe('countdown', () => {
     expect(s.dialogs.toasts).toEqual([]);
     s.exam.modalFeedbackEnabled.value = false;
     for (let i = 0; i < 20; i += 1) answer(s, 'a');
-    expect(handedOver(s).tiempoCorrido).toBe('00:00');
+    expect((await handedOver(s)).tiempoCorrido).toBe('00:00');
   });
 
   it('shows 125:00 for 125 minutes', async () => {
@@ -420,7 +524,7 @@ describe('answering and scoring', () => {
       if (i === 19) vi.advanceTimersByTime(95_000 - 19 * FEEDBACK_MS);
       answer(s, i % 3 === 0 ? wrongLetter(s) : rightLetter(s));
     }
-    const state = handedOver(s);
+    const state = await handedOver(s);
     expect(state).toEqual({
       categoriaId: 1,
       categoriaNombre: '考试',
@@ -431,6 +535,9 @@ describe('answering and scoring', () => {
       totalPreguntas: 20,
       tiempoCorrido: '01:35',
       puntajeMinimo: 0,
+      intentoId: expect.stringMatching(/^intento_\d+_[0-9a-z]+$/),
+      // Stored before the result opens: the result screen stores nothing again.
+      [SAVED_FLAG]: handoffKey(state as unknown as Record<string, unknown>),
     });
     expect(structuredClone(state)).toEqual(state);
     expect(s.exam.pararPregunta.value).toBe(true);
@@ -445,7 +552,7 @@ describe('answering and scoring', () => {
     s.exam.toggleFeedbackModal();
     s.exam.selectOption('a');
     s.exam.botonSiguiente();
-    expect(handedOver(s)).toMatchObject({ tiempoCorrido: '00:00', totalPreguntas: 1, misRespuestas: ['a'] });
+    expect(await handedOver(s)).toMatchObject({ tiempoCorrido: '00:00', totalPreguntas: 1, misRespuestas: ['a'] });
   });
 });
 
@@ -755,5 +862,228 @@ describe('the hardware back button', () => {
     choice.resolve(1);
     await flush();
     expect(s.navigation.ops).toEqual([{ op: 'back', path: '/home' }]);
+  });
+});
+
+describe('a run cut off by the system', () => {
+  const savedOf = (s: S) => s.progressStore.values.get(PROGRESS_KEY) as ExamInProgress | undefined;
+
+  /** Five answers, three right then two wrong, and 30 seconds used. */
+  async function fiveAnswered(s: S): Promise<OptionLetter[]> {
+    await enter(s);
+    const given: OptionLetter[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      const letter = i < 3 ? rightLetter(s) : wrongLetter(s);
+      given.push(letter);
+      if (i === 4) vi.advanceTimersByTime(30_000 - 4 * FEEDBACK_MS);
+      answer(s, letter);
+    }
+    await flush(60);
+    return given;
+  }
+
+  it('is saved after every answer: questions, answers, the next position, the time left and the setting', async () => {
+    const s = setup();
+    await enter(s);
+    expect(savedOf(s)).toBeUndefined();
+    answer(s, rightLetter(s));
+    await flush(30);
+    expect(savedOf(s)).toMatchObject({ indexPregunta: 1, categoriaId: '1', tiempoInicial: 1200 });
+    const given = [rightLetter(s)];
+    answer(s, given[0]);
+    await flush(30);
+    const saved = savedOf(s)!;
+    expect(saved.misRespuestas.slice(0, 3)).toEqual([expect.any(String), given[0], '']);
+    expect(saved.dataPreguntas).toEqual(s.exam.dataPreguntas.value);
+    expect(saved).toMatchObject({
+      indexPregunta: 2,
+      modalFeedbackEnabled: true,
+      intentoId: expect.stringMatching(/^intento_/),
+    });
+  });
+
+  it('is saved with the time left when the app goes to the background', async () => {
+    const s = setup();
+    await fiveAnswered(s);
+    vi.advanceTimersByTime(7000);
+    s.lifecycle.toBackground();
+    await flush(30);
+    expect(savedOf(s)).toMatchObject({ indexPregunta: 5, tiempoRestante: 1200 - 37 });
+  });
+
+  it('comes back in a new screen asked to take it up: same questions, answers, position and time', async () => {
+    const first = setup();
+    const given = await fiveAnswered(first);
+    const saved = savedOf(first)!;
+    first.exam.onDestroy();
+
+    const s = setup({ progressStore: first.progressStore, state: { reanudarIntento: saved.intentoId } });
+    await enter(s);
+    expect(s.data.getExam).not.toHaveBeenCalled();
+    expect(s.exam.dataPreguntas.value).toEqual(saved.dataPreguntas);
+    expect(s.exam.misRespuestas.value.slice(0, 5)).toEqual(given);
+    expect([s.exam.numeroPregunta.value, s.exam.tuPuntuacion.value, s.exam.tuError.value]).toEqual([6, 3, 2]);
+    expect(s.exam.tiempoRegresivo.value).toBe('19:30');
+    vi.advanceTimersByTime(1000);
+    expect(s.exam.tiempoRegresivo.value).toBe('19:29');
+
+    for (let i = 5; i < 20; i += 1) answer(s, rightLetter(s));
+    const state = await handedOver(s);
+    expect(state).toMatchObject({ tuPuntuacion: 18, tuError: 2, tiempoCorrido: '00:40', intentoId: saved.intentoId });
+    expect(state.misRespuestas.slice(0, 5)).toEqual(given);
+    // Recorded, and no longer resumable: never both.
+    expect(s.stats.records).toHaveLength(1);
+    expect(s.stats.records[0]).toMatchObject({ puntaje: 18, intentoId: saved.intentoId });
+    expect(savedOf(s)).toBeUndefined();
+  });
+
+  it('sends a new screen not asked to take it up home, where it is offered, without drawing', async () => {
+    const first = setup();
+    await fiveAnswered(first);
+    first.exam.onDestroy();
+    const s = setup({ progressStore: first.progressStore });
+    await enter(s);
+    expect(s.navigation.ops).toEqual([{ op: 'root', path: '/home' }]);
+    expect(s.data.getExam).not.toHaveBeenCalled();
+    expect(savedOf(s)).toBeDefined();
+  });
+
+  it.each([
+    [
+      'the exit confirmation',
+      async (s: S) => {
+        s.dialogs.answer = 1;
+        await s.exam.confirmarSalidaExamen();
+      },
+    ],
+    [
+      'a confirmed restart with new questions',
+      async (s: S) => {
+        s.dialogs.answer = 1;
+        await s.exam.handleRefresh({ complete: vi.fn() });
+      },
+    ],
+  ])('is deleted by %s, and no later save brings it back', async (_, leave) => {
+    const s = setup();
+    await fiveAnswered(s);
+    const before = savedOf(s)!.intentoId;
+    await leave(s);
+    s.lifecycle.toBackground();
+    await flush(60);
+    expect(savedOf(s)?.intentoId).not.toBe(before);
+  });
+
+  it('is not saved once the run is handed over, even when the app then goes to the background', async () => {
+    const s = setup({ category: { cantidadPreguntas: 2 } });
+    await enter(s);
+    answer(s, rightLetter(s));
+    answer(s, rightLetter(s));
+    s.lifecycle.toBackground();
+    await handedOver(s);
+    s.lifecycle.toBackground();
+    await flush(60);
+    expect(savedOf(s)).toBeUndefined();
+    expect(s.stats.records).toHaveLength(1);
+  });
+});
+
+describe('the hand-over to the result', () => {
+  it('stores the record and the notebook entries before the result opens', async () => {
+    const s = setup({ category: { cantidadPreguntas: 2 } });
+    await enter(s);
+    answer(s, wrongLetter(s));
+    let storedWhenOpened = -1;
+    const forward = s.navigation.forward.bind(s.navigation);
+    s.navigation.forward = (path, options) => {
+      storedWhenOpened = s.stats.records.length;
+      forward(path, options);
+    };
+    answer(s, rightLetter(s));
+    const state = await handedOver(s);
+    expect(storedWhenOpened).toBe(1);
+    expect(s.notebook.addExamMistakes).toHaveBeenCalledExactlyOnceWith(state.dataPreguntas, state.misRespuestas);
+    expect(s.stats.records[0]).toMatchObject({ puntaje: 1, errores: 1, totalPreguntas: 2, estado: 'desaprobado' });
+  });
+
+  it('fetches the result screen when the run starts, before the last answer', async () => {
+    const s = setup();
+    await enter(s);
+    expect(s.prefetchResult).toHaveBeenCalled();
+  });
+
+  it('tells the user when the result cannot be opened, and tries again until it can', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    let fail = 2;
+    const s = setup({
+      category: { cantidadPreguntas: 1 },
+      prefetchResult: async () => {
+        if (fail-- > 0) throw new TypeError('Failed to fetch dynamically imported module');
+      },
+    });
+    await enter(s);
+    // The prefetch after the answer fails too, and so do the first two attempts to open the result.
+    fail = 3;
+    answer(s, rightLetter(s));
+    await flush(200);
+    expect(s.navigation.ops).toEqual([]);
+    expect(s.dialogs.toasts.map((t) => t.message)).toEqual(['无法打开考试结果，正在重试…']);
+    expect(s.stats.records).toHaveLength(1);
+    vi.advanceTimersByTime(HANDOVER_RETRY_MS);
+    await flush(50);
+    expect(s.dialogs.toasts).toHaveLength(2);
+    vi.advanceTimersByTime(HANDOVER_RETRY_MS);
+    await flush(50);
+    expect((await handedOver(s)).tuPuntuacion).toBe(1);
+    expect(s.stats.records).toHaveLength(1);
+    vi.restoreAllMocks();
+  });
+});
+
+describe('reading aloud', () => {
+  const spoken = (n: number) => [`题目 ${n}`, `选项A：A${n}`, `选项B：B${n}`, `选项C：C${n}`, `选项D：D${n}`];
+
+  it('reads the question on screen on a tap, stops on a second tap, and on the next question', async () => {
+    const s = setup();
+    await enter(s);
+    expect(s.speaker.readings).toEqual([]);
+    s.exam.readAloud.toggleCurrent();
+    expect(s.speaker.readings).toEqual([spoken(1)]);
+    expect(s.exam.readAloud.isReading(s.exam.actualPregunta.value)).toBe(true);
+    s.exam.readAloud.toggleCurrent();
+    expect([s.speaker.stops, s.exam.readAloud.reading.value]).toEqual([1, null]);
+
+    s.exam.readAloud.toggleCurrent();
+    answer(s, rightLetter(s));
+    await flush();
+    expect(s.exam.numeroPregunta.value).toBe(2);
+    expect(s.speaker.stops).toBe(2);
+    expect(s.speaker.readings).toHaveLength(2);
+  });
+
+  it.each([
+    ['going out of view', (s: S) => s.exam.onLeave()],
+    ['the screen destroyed', (s: S) => s.exam.onDestroy()],
+  ])('stops on %s', async (_case, leave) => {
+    const s = setup();
+    await enter(s);
+    s.exam.readAloud.toggleCurrent();
+    leave(s);
+    expect(s.speaker.stops).toBe(1);
+    expect(s.exam.readAloud.reading.value).toBeNull();
+  });
+
+  it('with 自动朗读 on reads every new question as it appears, and nothing when off', async () => {
+    const s = setup({ autoRead: true });
+    await enter(s);
+    expect(s.speaker.readings).toEqual([spoken(1)]);
+    answer(s, wrongLetter(s));
+    await flush();
+    expect(s.speaker.readings).toEqual([spoken(1), spoken(2)]);
+
+    s.autoRead.value = false;
+    await flush();
+    answer(s, rightLetter(s));
+    await flush();
+    expect(s.speaker.readings).toHaveLength(2);
   });
 });

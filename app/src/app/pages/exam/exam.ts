@@ -1,16 +1,31 @@
 import { alarmOutline } from 'ionicons/icons';
-import type { Dialogs, KeyValueStore, Navigation, Phone, RefresherControl } from '../../platform/types';
+import type { Speaker } from '../../platform/speech';
+import type {
+  AppLifecycle,
+  Clock,
+  Dialogs,
+  KeyValueStore,
+  Navigation,
+  Phone,
+  RefresherControl,
+} from '../../platform/types';
 import { useAlerts } from '../../composables/useAlerts';
 import { useBackButton } from '../../composables/useBackButton';
+import { useRunReadAloud } from '../../composables/useReadAloud';
 import type { IntervalTimers } from '../../composables/useCountdown';
+import { RESUME_FLAG } from '../../composables/useResumeOffer';
 import { useRouteCategory } from '../../composables/useRouteCategory';
 import { useStoredFlag } from '../../composables/useStoredFlag';
 import type { DataServiceApi } from '../../services/DataService';
+import type { ExamProgressServiceApi } from '../../services/ExamProgressService';
 import { isRecord, shownOptions, type Category, type ExamResultState, type Question } from '../../services/records';
 import { completeControl } from '../../services/screenLoads';
 import { PATHS } from '../../paths';
 import { STRINGS } from '../../strings';
 import { useExamRun, type ExamRun } from './examRun';
+import { useExamExit } from './examExit';
+import { useHandOver, type HandOverDeps } from './handOver';
+import { useRunProgress } from './runProgress';
 
 export { formatMinutesSeconds, padZero, TICK_MS } from '../../composables/useCountdown';
 
@@ -24,11 +39,28 @@ export interface ExamDeps {
   data: Pick<DataServiceApi, 'getCategories' | 'getExam'>;
   store: Pick<KeyValueStore, 'get' | 'set'>;
   dialogs: Dialogs;
-  navigation: Pick<Navigation, 'forward' | 'back' | 'root' | 'pop' | 'canGoBack'>;
+  navigation: Pick<Navigation, 'forward' | 'back' | 'root' | 'pop' | 'canGoBack' | 'currentState'>;
   phone: Pick<Phone, 'onBackButton'>;
   /** Scrolls the screen's content back to the top. */
   scrollToTop: () => void;
+  speaker: Speaker;
+  /** Whether every new question is read aloud as it appears. */
+  autoRead: () => boolean;
   timers?: IntervalTimers;
+  /** The run in progress, saved after each answer and whenever the app leaves the user's sight. */
+  progress: Pick<ExamProgressServiceApi, 'read' | 'save' | 'discard' | 'finish'>;
+  stats: HandOverDeps['stats'];
+  notebook: HandOverDeps['notebook'];
+  prefetchResult: HandOverDeps['prefetchResult'];
+  lifecycle: AppLifecycle;
+  clock?: Clock;
+  random?: () => number;
+}
+
+/** The saved run the navigation asks to take up, '' when it asks for none. */
+function resumeRequest(state: unknown): string {
+  const id = isRecord(state) ? state[RESUME_FLAG] : undefined;
+  return typeof id === 'string' ? id : '';
 }
 
 /** The questions of a sample that can be answered: records with at least one option to choose. */
@@ -49,7 +81,7 @@ async function drawQuestions(data: ExamDeps['data'], cat: Category): Promise<Que
 }
 
 /** The record a finished run hands to the result screen. */
-function resultado(run: ExamRun, cat: Category): ExamResultState {
+function resultado(run: ExamRun, cat: Category, intentoId: string): ExamResultState {
   return {
     categoriaId: cat.id,
     categoriaNombre: cat.nombre,
@@ -57,11 +89,29 @@ function resultado(run: ExamRun, cat: Category): ExamResultState {
     dataPreguntas: JSON.parse(JSON.stringify(run.dataPreguntas.value)) as Question[],
     misRespuestas: [...run.misRespuestas.value],
     tuPuntuacion: run.tuPuntuacion.value,
-    tuError: run.tuError.value,
+    // A run the time ended holds questions without an answer: they count wrong.
+    tuError: run.totalPreguntas.value - run.tuPuntuacion.value,
     totalPreguntas: run.totalPreguntas.value,
     tiempoCorrido: run.tiempoCorrido.value,
     puntajeMinimo: typeof cat.puntajeMinimo === 'number' ? cat.puntajeMinimo : 0,
+    intentoId,
   };
+}
+
+/** Reading the run's question aloud, on a tap or as each question appears. */
+function readAloudOf(deps: ExamDeps, run: ExamRun) {
+  return useRunReadAloud({
+    speaker: deps.speaker,
+    autoRead: deps.autoRead,
+    question: () => run.actualPregunta.value,
+    letters: () => run.opciones.value,
+    position: () => run.indexPregunta.value,
+  });
+}
+
+/** Fetches the result screen while the server is there, so that the last answer needs no network. */
+function prefetch(load: ExamDeps['prefetchResult']): void {
+  load().catch((error: unknown) => console.warn('Error al precargar el resultado:', error));
 }
 
 function mostrarTiempoAgotado(dialogs: Pick<Dialogs, 'toast'>): void {
@@ -90,20 +140,43 @@ export function createExam(deps: ExamDeps) {
   });
   const modalFeedbackEnabled = feedbackSetting.value;
   const run = useExamRun({
-    onTimeUp: () => mostrarTiempoAgotado(deps.dialogs),
+    onTimeUp: () => tiempoAgotado(),
     scrollToTop: deps.scrollToTop,
     feedbackOn: () => modalFeedbackEnabled.value,
-    finish: () => finalizarExamen(),
+    finish: () => void finalizarExamen(),
     timers: deps.timers,
   });
-  const backButton = useBackButton(deps.phone, EXAM_BACK_PRIORITY, onBackPressed);
+  const backButton = useBackButton(deps.phone, EXAM_BACK_PRIORITY, (next) => exit.onBackPressed(next));
+  const readAloud = readAloudOf(deps, run);
   let destroyed = false;
+  let handingOver = false;
+  const progress = useRunProgress({
+    ...deps,
+    run,
+    category: () => category.value,
+    feedbackOn: () => modalFeedbackEnabled.value,
+    // Read once: the entry's state stays with it, and a retry must ask the same.
+    requested: resumeRequest(deps.navigation.currentState()),
+  });
+  const handOver = useHandOver({ ...deps, gone: () => destroyed });
+  const exit = useExamExit({ ...deps, run, alerts, progress, category: () => category.value, gone: () => destroyed });
+  const { confirmarSalidaExamen } = exit;
+  const prefetchResult = () => prefetch(deps.prefetchResult);
 
   async function iniciarFlujoExamen(): Promise<void> {
     feedbackSetting.read();
-    const found = await route.load();
-    if (found === 'unreadable') void obtenerConexion();
-    else if (found) await cargarPreguntasExamen(found);
+    prefetchResult();
+    const [found, saved] = await Promise.all([route.load(), progress.read()]);
+    if (destroyed) return;
+    if (found === 'unreadable') return void obtenerConexion();
+    if (!found) return;
+    const choice = progress.choose(saved, found);
+    if (choice === 'none') return cargarPreguntasExamen(found);
+    // A run cut off earlier and not asked for waits for the learner's choice, which home offers.
+    if (choice === 'offer' || !saved) return deps.navigation.root(PATHS.home);
+    modalFeedbackEnabled.value = saved.modalFeedbackEnabled;
+    progress.takeUp(saved);
+    run.reanudar(found, saved);
   }
 
   async function cargarPreguntasExamen(cat: Category, control?: RefresherControl): Promise<void> {
@@ -111,14 +184,30 @@ export function createExam(deps: ExamDeps) {
     completeControl(control);
     if (destroyed) return;
     if (preguntas.length === 0) void obtenerConexion();
-    else run.empezar(cat, preguntas);
+    else {
+      progress.begin();
+      run.empezar(cat, preguntas);
+    }
   }
 
-  function finalizarExamen(): void {
-    if (destroyed) return;
-    run.parar();
+  /** Ends the run and hands it over to the result: stored first, then shown. */
+  function finalizarExamen(): Promise<void> {
     const cat = category.value;
-    if (cat) deps.navigation.forward(PATHS.result, { replace: true, state: { ...resultado(run, cat) } });
+    if (destroyed || handingOver || !cat) return Promise.resolve();
+    handingOver = true;
+    run.parar();
+    progress.close();
+    return handOver.handOver(resultado(run, cat, progress.intentoId()));
+  }
+
+  /** The time is up: the run ends where it stands. */
+  function tiempoAgotado(): void {
+    mostrarTiempoAgotado(deps.dialogs);
+    // An advance still pending after the feedback pop-up would hand the run over a second time.
+    run.cancelarFeedback();
+    // A question about this run (leave it? restart it?) has nothing left to ask about.
+    alerts.dismissAll();
+    finalizarExamen();
   }
 
   async function actualizarPuntajePregunta(control: RefresherControl): Promise<void> {
@@ -136,45 +225,22 @@ export function createExam(deps: ExamDeps) {
     completeControl(control);
   }
 
-  function salir(): void {
-    run.cancelarFeedback();
-    run.detenerTemporizador();
-    if (category.value) deps.navigation.back(PATHS.home);
-    else if (deps.navigation.canGoBack()) deps.navigation.pop();
-    // Opened by its address with nothing below: a plain back would leave the app.
-    else deps.navigation.root(PATHS.home);
-  }
-
-  async function confirmarSalidaExamen(): Promise<void> {
-    // A second tap on the back arrow before the first dialog is drawn must not open another.
-    if (destroyed || alerts.isOpen()) return;
-    if (run.numeroPregunta.value <= 1 || run.dataPreguntas.value.length === 0) return salir();
-    const chosen = await alerts.ask({
-      header: STRINGS.attention,
-      message: STRINGS.exitQuestion,
-      buttons: [
-        { text: STRINGS.cancel, role: 'cancel' },
-        { text: STRINGS.exit, role: 'destructive' },
-      ],
-    });
-    if (chosen === 1 && !destroyed) salir();
-  }
-
   function obtenerConexion(): Promise<void> {
     return route.offerRetry((cat) => (cat ? cargarPreguntasExamen(cat) : iniciarFlujoExamen()));
-  }
-
-  function onBackPressed(processNextHandler: () => void): void {
-    // The feedback pop-up takes no input; a dialog of ours is closed by the overlay's own handler.
-    if (run.isModalOpen.value) return;
-    if (alerts.isOpen()) processNextHandler();
-    else void confirmarSalidaExamen();
   }
 
   return {
     ...run,
     category,
     modalFeedbackEnabled,
+    readAloud,
+
+    /** Submits the answer; the run as it now stands is saved. */
+    botonSiguiente(): void {
+      run.botonSiguiente();
+      progress.save();
+      prefetchResult();
+    },
 
     iniciarFlujoExamen,
     cargarPreguntasExamen,
@@ -203,16 +269,19 @@ export function createExam(deps: ExamDeps) {
     onLeave(): void {
       run.setInView(false);
       run.detenerTemporizador();
+      readAloud.stop();
       backButton.release();
     },
 
     /** The screen is destroyed: nothing of its run may run on, least of all the hand-off. */
     onDestroy(): void {
       destroyed = true;
+      progress.dispose();
       route.dispose();
       run.setInView(false);
       run.detenerTemporizador();
       run.cancelarFeedback();
+      readAloud.dispose();
       backButton.release();
     },
   };

@@ -3,10 +3,17 @@ import { useAnswer } from '../../composables/useAnswer';
 import { useCountdown, type IntervalTimers } from '../../composables/useCountdown';
 import { useFeedback } from '../../composables/useFeedback';
 import { useQuestionRun } from '../../composables/useQuestionRun';
+import type { ExamInProgress } from '../../services/ExamProgressService';
 import { matchesKey, type Category, type OptionLetter, type Question } from '../../services/records';
 
+/** What a run cut off earlier brings back. */
+export type SavedRun = Pick<
+  ExamInProgress,
+  'dataPreguntas' | 'misRespuestas' | 'indexPregunta' | 'tiempoInicial' | 'tiempoRestante'
+>;
+
 export interface ExamRunDeps {
-  /** The tick after the time left reached zero. */
+  /** The time left reached zero. */
   onTimeUp: () => void;
   /** Scrolls the screen's content back to the top. */
   scrollToTop: () => void;
@@ -131,6 +138,16 @@ export function useExamRun(deps: ExamRunDeps) {
       misRespuestas.value = preguntas.map(() => '');
       mostrarPregunta();
       iniciarTemporizador(cat.tiempo);
+    },
+    /** Takes up a run cut off earlier: its questions, answers, position and time left. */
+    reanudar(cat: Category, saved: SavedRun): void {
+      resetearEstadoExamen(cat);
+      run.load(saved.dataPreguntas);
+      run.index.value = saved.indexPregunta;
+      misRespuestas.value = [...saved.misRespuestas];
+      countdown.restore(saved.tiempoInicial, saved.tiempoRestante);
+      mostrarPregunta();
+      if (inView) countdown.resume();
     },
     resetearEstadoExamen,
     mostrarPregunta,

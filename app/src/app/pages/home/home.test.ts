@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
   deferred,
+  FakeDialogs,
   FakeKeyValueStore,
   FakeLinks,
   FakeNavigation,
@@ -8,20 +9,44 @@ import {
   FailSwitch,
   flush,
 } from '../../platform/testing/fakes';
+import { createExamProgressService, STORAGE_KEY as PROGRESS_KEY } from '../../services/ExamProgressService';
 import type { Category } from '../../services/records';
 import { answeredCard, type MemoryCard } from '../../services/PracticeMemoryService';
 import { createHome } from './home';
 
-const NOW = Date.UTC(2026, 0, 10, 8);
 const bank = [1, 2, 3].map((id) => ({ id, pregunta: `问题 ${id}`, opcion_a: '甲', opcion_b: '乙', clave: 'a' }));
 let cards: MemoryCard[] = [];
+const NOW = 1_800_000_000_000;
+
+/** A run cut off after five answers, 12:34 left. */
+function cutOff(over: Record<string, unknown> = {}) {
+  const dataPreguntas = Array.from({ length: 20 }, (_, i) => ({
+    id: i + 1,
+    pregunta: `题 ${i}`,
+    opcion_a: 'A',
+    opcion_b: 'B',
+    clave: 'a',
+  }));
+  return {
+    intentoId: 'intento_1',
+    categoriaId: '1',
+    dataPreguntas,
+    misRespuestas: dataPreguntas.map((_, i) => (i < 5 ? 'a' : '')),
+    indexPregunta: 5,
+    tiempoInicial: 1200,
+    tiempoRestante: 754,
+    modalFeedbackEnabled: true,
+    fecha: NOW - 60_000,
+    ...over,
+  };
+}
 
 const categories = [
   { id: 0, nombre: '学习', url: '1' },
   { id: 1, nombre: '考试', url: '2' },
 ] as Category[];
 
-function home(getCategories: () => Promise<Category[]> = async () => categories) {
+function home(getCategories: () => Promise<Category[]> = async () => categories, savedRun?: unknown) {
   const navigation = new FakeNavigation();
   const links = new FakeLinks();
   const events: string[] = [];
@@ -30,6 +55,9 @@ function home(getCategories: () => Promise<Category[]> = async () => categories)
   const memory = { getCards: vi.fn(async () => cards) };
   const notebook = { countEntries: vi.fn(async () => 3) };
   const paints = new FakePaints();
+  const progressStore = new FakeKeyValueStore(savedRun ? { [PROGRESS_KEY]: savedRun } : {});
+  const progress = createExamProgressService({ store: progressStore, clock: { now: () => NOW } });
+  const dialogs = new FakeDialogs();
   const page = createHome({
     data,
     navigation,
@@ -44,8 +72,10 @@ function home(getCategories: () => Promise<Category[]> = async () => categories)
     store,
     clock: { now: () => NOW },
     afterPaint: paints.afterPaint,
+    progress,
+    dialogs,
   });
-  return { page, navigation, links, data, events, notebook, memory, store, paints };
+  return { page, navigation, links, data, events, notebook, memory, store, paints, progress, progressStore, dialogs };
 }
 
 describe('home loading', () => {
@@ -219,5 +249,62 @@ describe('rating the app', () => {
     s.links.fail = new FailSwitch(1);
     await expect(s.page.rateApp()).resolves.toBeUndefined();
     expect(log).toHaveBeenCalledWith('No se pudo abrir la página de calificación:', expect.any(Error));
+  });
+});
+
+describe('a mock exam cut off earlier', () => {
+  async function entered(savedRun: unknown, answer: number) {
+    const s = home(undefined, savedRun);
+    s.dialogs.answer = answer;
+    await s.page.onCreated();
+    s.paints.paint();
+    await flush(40);
+    return s;
+  }
+
+  it('is offered once home is drawn: 继续上次考试？, 第 6/20 题，剩余 12:34, 放弃 then 继续; 继续 takes it up', async () => {
+    const s = await entered(cutOff(), 1);
+    expect(s.dialogs.alerts).toEqual([
+      {
+        header: '继续上次考试？',
+        message: '第 6/20 题，剩余 12:34',
+        buttons: [{ text: '放弃', role: 'destructive' }, { text: '继续' }],
+        backdropDismiss: false,
+      },
+    ]);
+    expect(s.navigation.ops).toEqual([
+      { op: 'forward', path: '/exam/1', replace: false, state: { reanudarIntento: 'intento_1' } },
+    ]);
+    expect(s.progressStore.values.has(PROGRESS_KEY)).toBe(true);
+  });
+
+  it('放弃 deletes it, and entering home again offers nothing', async () => {
+    const s = await entered(cutOff(), 0);
+    expect(s.progressStore.values.has(PROGRESS_KEY)).toBe(false);
+    s.page.onEnter();
+    await flush(40);
+    expect(s.dialogs.alerts).toHaveLength(1);
+    expect(s.navigation.ops).toEqual([]);
+  });
+
+  it('is kept, and offered on the next entry, when the dialog is closed without a choice', async () => {
+    const s = await entered(cutOff(), -1);
+    s.page.onEnter();
+    await flush(40);
+    expect(s.dialogs.alerts).toHaveLength(2);
+    expect(s.progressStore.values.has(PROGRESS_KEY)).toBe(true);
+  });
+
+  it.each([
+    ['a stale run (over 24 h)', cutOff({ fecha: NOW - 24 * 3600_000 - 1 })],
+    ['a corrupt value', 'not a run'],
+    ['questions that are not a list', cutOff({ dataPreguntas: { 0: 'x' } })],
+  ])('drops %s with a warning and offers nothing', async (_, saved) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const s = await entered(saved, 1);
+    expect(s.dialogs.alerts).toEqual([]);
+    expect(s.progressStore.values.has(PROGRESS_KEY)).toBe(false);
+    expect(warn).toHaveBeenCalledWith('Examen en curso descartado:', expect.any(String));
+    warn.mockRestore();
   });
 });

@@ -1,5 +1,8 @@
 import { ref } from 'vue';
-import type { KeyValueStore, Links, Navigation, RefresherControl } from '../../platform/types';
+import { useAlerts } from '../../composables/useAlerts';
+import { useResumeOffer } from '../../composables/useResumeOffer';
+import type { Dialogs, KeyValueStore, Links, Navigation, RefresherControl } from '../../platform/types';
+import type { ExamProgressServiceApi } from '../../services/ExamProgressService';
 import type { DataServiceApi } from '../../services/DataService';
 import type { MistakeNotebookServiceApi } from '../../services/MistakeNotebookService';
 import { cardsById, todayCounts } from '../../services/practiceBank';
@@ -25,6 +28,9 @@ export interface HomeDeps {
   clock: { now(): number };
   /** Runs work once the frame being prepared has been painted and the page is idle. */
   afterPaint: (work: () => void) => void;
+  /** A mock exam cut off earlier, offered back on entry. */
+  progress: Pick<ExamProgressServiceApi, 'read' | 'discard'>;
+  dialogs: Pick<Dialogs, 'alert'>;
 }
 
 /** The end of the local day of `now`. */
@@ -71,6 +77,7 @@ export function createHome(deps: HomeDeps) {
   const controlsReady = ref(false);
   let notebookCounted = false;
   const practiceCount = usePracticeCount(deps, () => categorias.value);
+  const resumeOffer = useResumeOffer({ ...deps, alerts: useAlerts(deps.dialogs) });
 
   async function iniciarHome(control?: RefresherControl): Promise<void> {
     try {
@@ -111,6 +118,7 @@ export function createHome(deps: HomeDeps) {
           notebookCounted = true;
           void contarPendientes();
           void practiceCount.contar();
+          void resumeOffer.offer();
         }),
       );
     },
@@ -120,6 +128,7 @@ export function createHome(deps: HomeDeps) {
       if (notebookCounted) {
         void contarPendientes();
         void practiceCount.contar();
+        void resumeOffer.offer();
       }
       return categorias.value.length === 0 ? iniciarHome() : undefined;
     },

@@ -1,6 +1,8 @@
 import { checkmarkCircle, closeCircle, ellipseOutline } from 'ionicons/icons';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ref, watch } from 'vue';
 import { FailSwitch, FakeKeyValueStore, FakeNavigation, flush } from '../../platform/testing/fakes';
+import { FakeSpeaker } from '../../platform/testing/speakerFake';
 import { createMistakeNotebookService, STORAGE_KEY, type MistakeEntry } from '../../services/MistakeNotebookService';
 import type { OptionLetter, Question } from '../../services/records';
 import { FEEDBACK_MS } from '../../composables/useFeedback';
@@ -15,7 +17,7 @@ function entry(id: number, over: Partial<MistakeEntry> = {}): MistakeEntry {
   return { pregunta: question(id, 'b'), errores: 1, fechaError: 1_000 - id, racha: 0, ...over };
 }
 
-function setup(entries: MistakeEntry[] = [entry(1), entry(2)]) {
+function setup(entries: MistakeEntry[] = [entry(1), entry(2)], autoReadOn = false) {
   const store = new FakeKeyValueStore({ [STORAGE_KEY]: entries });
   const service = createMistakeNotebookService({ store, clock: { now: () => 5_000 } });
   const notebook = {
@@ -25,10 +27,19 @@ function setup(entries: MistakeEntry[] = [entry(1), entry(2)]) {
   };
   const navigation = new FakeNavigation();
   const scrollToTop = vi.fn();
+  const speaker = new FakeSpeaker();
+  const autoRead = ref(autoReadOn);
   // A store of its own, so that what the run leaves in the notebook's store can be told apart.
   const memory = createPracticeMemoryService({ store: new FakeKeyValueStore(), clock: { now: () => 5_000 } });
-  const practice = createPractice({ notebook, memory, navigation, scrollToTop });
-  return { practice, store, notebook, memory, navigation, scrollToTop };
+  const practice = createPractice({
+    notebook,
+    memory,
+    navigation,
+    scrollToTop,
+    speaker,
+    autoRead: () => autoRead.value,
+  });
+  return { practice, store, notebook, memory, navigation, scrollToTop, speaker, autoRead };
 }
 
 type S = ReturnType<typeof setup>;
@@ -70,7 +81,7 @@ describe('a practice run', () => {
     await s.practice.onEnter();
     expect(s.practice.cargando.value).toBe(false);
     expect(s.practice.actual.value).toEqual(question(1, 'b'));
-    expect([s.practice.contador.value, s.practice.progreso.value]).toEqual(['1/2', 0.5]);
+    expect([s.practice.contador.value, s.practice.progreso.value]).toEqual(['本轮剩余 2 题', 0]);
     expect(s.practice.opciones.value).toEqual(['a', 'b', 'c']);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -79,13 +90,13 @@ describe('a practice run', () => {
     const s = setup();
     await s.practice.onEnter();
     await answer(s, true);
-    expect(s.practice.contador.value).toBe('2/3');
+    expect(s.practice.contador.value).toBe('本轮剩余 2 题');
     expect(stored(s)).toEqual([
       [1, 1, 1],
       [2, 1, 0],
     ]);
     await answer(s, true);
-    expect(s.practice.contador.value).toBe('3/4');
+    expect(s.practice.contador.value).toBe('本轮剩余 2 题');
     expect(s.practice.actual.value?.id).toBe(1);
     await answer(s, true);
     await answer(s, true);
@@ -95,6 +106,22 @@ describe('a practice run', () => {
     expect(stored(s)).toEqual([]);
     // Nothing of the run is an exam record.
     expect([...s.store.values.keys()]).toEqual([STORAGE_KEY]);
+  });
+
+  it('counts what is left of the run down, never up, and fills the progress bar without falling back', async () => {
+    const s = setup([entry(1), entry(2), entry(3)]);
+    const left: number[] = [];
+    const progress: number[] = [];
+    // As the screen would draw them: once per turn, not each step within one.
+    watch(s.practice.restantes, (n) => left.push(n));
+    watch(s.practice.progreso, (p) => progress.push(p));
+    await s.practice.onEnter();
+    // 1 right (back at the end), 2 wrong, 3 right (back), 1 right again (mastered), 3 wrong.
+    for (const right of [true, false, true, true, false]) await answer(s, right);
+    expect(s.practice.terminado.value).toBe(true);
+    expect(left).toEqual([3, 2, 1, 0]);
+    expect(progress).toEqual([...progress].sort((a, b) => a - b));
+    expect(progress.at(-1)).toBe(1);
   });
 
   it('masters at the first right answer a question right once in an earlier run', async () => {
@@ -146,7 +173,7 @@ describe('a practice run', () => {
 
     s.practice.botonSiguiente();
     await flush();
-    expect([s.practice.actual.value?.id, s.practice.contador.value]).toEqual([2, '2/2']);
+    expect([s.practice.actual.value?.id, s.practice.contador.value]).toEqual([2, '本轮剩余 1 题']);
     await answer(s, false);
     expect(s.practice.terminado.value).toBe(true);
     expect([s.practice.dominadas.value, s.practice.falladas.value, s.practice.pendientes.value]).toEqual([0, 2, 2]);
@@ -242,7 +269,7 @@ describe('around a run', () => {
     await s.practice.practicarOtraVez();
     expect([s.practice.terminado.value, s.practice.contador.value, s.practice.dominadas.value]).toEqual([
       false,
-      '1/1',
+      '本轮剩余 1 题',
       0,
     ]);
     expect(s.practice.actual.value?.id).toBe(2);
@@ -257,5 +284,52 @@ describe('around a run', () => {
     await s.practice.onEnter();
     expect(s.practice.terminado.value).toBe(true);
     expect(error).toHaveBeenCalledWith('Error al cargar el cuaderno de errores:', expect.any(Error));
+  });
+});
+
+describe('reading aloud', () => {
+  const spoken = (id: number) => [`问题 ${id}`, '选项A：A 项', '选项B：B 项', '选项C：C 项'];
+
+  it('with 自动朗读 on reads each question as it comes, the same question asked again included', async () => {
+    const s = setup([entry(1)], true);
+    await s.practice.onEnter();
+    await flush();
+    expect(s.speaker.readings).toEqual([spoken(1)]);
+    // Right once: asked again at the end of the run, a new place in it.
+    await answer(s, true);
+    await flush();
+    expect([s.practice.contador.value, s.practice.progreso.value]).toEqual(['本轮剩余 1 题', 0.5]);
+    expect(s.speaker.readings).toEqual([spoken(1), spoken(1)]);
+  });
+
+  it('does not read again when a wrong answer reveals the right option, and stops on the next question', async () => {
+    const s = setup([entry(1), entry(2)], true);
+    await s.practice.onEnter();
+    await flush();
+    s.practice.selectOption(wrongLetter(s));
+    s.practice.botonSiguiente();
+    await flush();
+    vi.advanceTimersByTime(FEEDBACK_MS);
+    await flush();
+    expect(s.practice.revelada.value).toBe(true);
+    expect([s.speaker.readings.length, s.speaker.stops]).toEqual([1, 0]);
+    s.practice.botonSiguiente();
+    await flush();
+    expect(s.speaker.stops).toBe(1);
+    expect(s.speaker.readings).toEqual([spoken(1), spoken(2)]);
+  });
+
+  it.each([
+    ['going out of view', (s: S) => s.practice.onLeave()],
+    ['going back to the notebook', (s: S) => s.practice.volverAlCuaderno()],
+    ['the screen destroyed', (s: S) => s.practice.onDestroy()],
+  ])('a tap reads the question, and %s stops it', async (_case, leave) => {
+    const s = setup();
+    await s.practice.onEnter();
+    await flush();
+    s.practice.readAloud.toggleCurrent();
+    expect(s.speaker.readings).toEqual([spoken(1)]);
+    leave(s);
+    expect(s.speaker.stops).toBe(1);
   });
 });

@@ -2,11 +2,19 @@ import { computed, ref } from 'vue';
 import { useAnswer } from '../../composables/useAnswer';
 import { useFeedback } from '../../composables/useFeedback';
 import { useQuestionRun } from '../../composables/useQuestionRun';
+import { useRunReadAloud } from '../../composables/useReadAloud';
+import type { Speaker } from '../../platform/speech';
 import type { Navigation } from '../../platform/types';
-import type { MistakeEntry, MistakeNotebookServiceApi, PracticeOutcome } from '../../services/MistakeNotebookService';
+import {
+  MASTERY_STREAK,
+  type MistakeEntry,
+  type MistakeNotebookServiceApi,
+  type PracticeOutcome,
+} from '../../services/MistakeNotebookService';
 import type { PracticeMemoryServiceApi } from '../../services/PracticeMemoryService';
 import { matchesKey, type OptionColor, type OptionLetter } from '../../services/records';
 import { PATHS } from '../../paths';
+import { STRINGS } from '../../strings';
 
 export interface PracticeDeps {
   notebook: Pick<MistakeNotebookServiceApi, 'getEntries' | 'recordAnswer' | 'countEntries'>;
@@ -14,6 +22,9 @@ export interface PracticeDeps {
   navigation: Pick<Navigation, 'back'>;
   /** Scrolls the screen's content back to the top. */
   scrollToTop: () => void;
+  speaker: Speaker;
+  /** Whether every new question is read aloud as it appears. */
+  autoRead: () => boolean;
 }
 
 /** The figures a run ends with: right and wrong answers, questions mastered, and questions left. */
@@ -93,6 +104,29 @@ export function createPractice(deps: PracticeDeps) {
   const feedback = useFeedback();
   const figures = runFigures();
   const { acertadas, falladas, dominadas, pendientes } = figures;
+  // A right answer whose question is expected back at the end of the run, until its write says so:
+  // without it the figure left would drop and rise again under the pop-up.
+  const vuelve = ref(false);
+  /** Questions still to be asked in this run, the one on screen included until it is done with. */
+  const restantes = computed(() => {
+    if (terminado.value) return 0;
+    const hecha = answer.locked.value && !vuelve.value ? 1 : 0;
+    return Math.max(0, run.total.value - run.index.value - hecha);
+  });
+  const respondidas = computed(() => run.index.value + (answer.locked.value ? 1 : 0));
+  /** The share of the run answered: it never falls back when a question is put back into the run. */
+  const progreso = computed(() => {
+    const all = respondidas.value + restantes.value;
+    return all > 0 ? respondidas.value / all : 0;
+  });
+  const opciones = computed(() => (actual.value ? run.options.value : []));
+  const readAloud = useRunReadAloud({
+    speaker: deps.speaker,
+    autoRead: deps.autoRead,
+    question: () => actual.value,
+    letters: () => opciones.value,
+    position: () => run.index.value,
+  });
 
   let escritura: Promise<void> = Promise.resolve();
   let started = false;
@@ -111,6 +145,7 @@ export function createPractice(deps: PracticeDeps) {
     feedback.cancel();
     cargando.value = true;
     terminado.value = false;
+    vuelve.value = false;
     for (const figure of [acertadas, falladas, dominadas]) figure.value = 0;
     pendientes.value = null;
     const entries = await waitingEntries(deps.notebook);
@@ -138,6 +173,7 @@ export function createPractice(deps: PracticeDeps) {
       .catch((error: unknown) => console.error('Error al guardar la respuesta en la memoria de práctica:', error));
     return recordAnswer(deps.notebook, entry, right).then((outcome: PracticeOutcome | null) => {
       if (thisRun !== runNumber) return;
+      vuelve.value = false;
       if (outcome === 'dominada') dominadas.value += 1;
       // Right once: asked again at the end of this run, where a second right answer masters it.
       else if (outcome === 'acertada') run.append({ ...entry, racha: entry.racha + 1 });
@@ -156,6 +192,7 @@ export function createPractice(deps: PracticeDeps) {
     feedback.judge(right);
     if (right) {
       acertadas.value += 1;
+      vuelve.value = entry.racha + 1 < MASTERY_STREAK;
     } else {
       falladas.value += 1;
       run.replaceCurrent({ ...entry, errores: entry.errores + 1, racha: 0 });
@@ -197,10 +234,12 @@ export function createPractice(deps: PracticeDeps) {
     ...figures,
     entrada,
     actual,
-    opciones: computed(() => (actual.value ? run.options.value : [])),
+    opciones,
+    readAloud,
     imagen: computed(() => (actual.value ? run.image.value : '')),
-    contador: computed(() => `${run.number.value}/${run.total.value}`),
-    progreso: run.progress,
+    restantes,
+    contador: computed(() => `${STRINGS.roundLeft} ${restantes.value} ${STRINGS.questionsUnit}`),
+    progreso,
 
     iniciarPractica,
     selectOption(letter: OptionLetter): void {
@@ -215,6 +254,7 @@ export function createPractice(deps: PracticeDeps) {
 
     volverAlCuaderno(): void {
       feedback.cancel();
+      readAloud.stop();
       deps.navigation.back(PATHS.notebook);
     },
 
@@ -224,9 +264,13 @@ export function createPractice(deps: PracticeDeps) {
     },
 
     /** The screen is destroyed: answers already given are stored; nothing else may run on. */
+    /** The screen goes out of view. */
+    onLeave: readAloud.stop,
+
     onDestroy(): void {
       destroyed = true;
       feedback.cancel();
+      readAloud.dispose();
     },
   };
 }

@@ -122,7 +122,7 @@ describe('grading a hand-off', () => {
     [17, 'aprobado', 'yes'],
     [16, 'casi', 'maybe'],
     [13, 'desaprobado', 'no'],
-  ])('%i of 20 is %s, asks for a "%s" picture and stores one record', (score, estado, word) => {
+  ])('%i of 20 is %s, asks for a "%s" picture and stores one record', async (score, estado, word) => {
     const s = setup(handoff({ tuPuntuacion: score, tuError: 20 - score }));
     s.page.onCreated();
     expect(s.page.resultadoEstado.value).toBe(estado);
@@ -149,6 +149,9 @@ describe('grading a hand-off', () => {
       'tiempoCorrido',
       'estado',
     ]);
+    // The entry is marked once the writes have ended, never before.
+    expect(s.markEntrySaved).not.toHaveBeenCalled();
+    await flush();
     expect(s.markEntrySaved).toHaveBeenCalledOnce();
     expect(RESULT_MESSAGES[estado as 'casi']).toContain(s.page.resultadoMensaje.value);
   });
@@ -256,9 +259,10 @@ describe('grading a hand-off', () => {
     expect(s.push.promptForNotificationPermission).not.toHaveBeenCalled();
   });
 
-  it('marks the entry with the hand-off key, and a reload of it shows the result without saving again', () => {
+  it('marks the entry with the hand-off key, and a reload of it shows the result without saving again', async () => {
     const first = setup();
     first.page.onCreated();
+    await flush();
     const key = first.markEntrySaved.mock.calls[0][0];
     expect(key).toBe(handoffKey(handoff() as unknown as Record<string, unknown>));
 
@@ -278,6 +282,21 @@ describe('grading a hand-off', () => {
     expect(s.stats.saveExamRecord).toHaveBeenCalledOnce();
   });
 
+  it('leaves the entry unmarked when a write fails, so that a reload stores the exam after all', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const s = setup(handoff(), { notebook: { addExamMistakes: vi.fn(async () => Promise.reject(new Error('full'))) } });
+    s.page.onCreated();
+    await flush();
+    expect(s.stats.saveExamRecord).toHaveBeenCalledOnce();
+    expect(s.markEntrySaved).not.toHaveBeenCalled();
+  });
+
+  it('carries the run id into the record, so that a second hand-over of one run is stored once', () => {
+    const s = setup(handoff({ intentoId: 'intento_1' }));
+    s.page.onCreated();
+    expect(s.saved[0].intentoId).toBe('intento_1');
+  });
+
   it('logs a failed save and goes on without retrying', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const s = setup();
@@ -292,13 +311,14 @@ describe('grading a hand-off', () => {
 });
 
 describe('the mistake notebook', () => {
-  it('gets the questions and answers when the record is stored, and never twice for one hand-off', () => {
+  it('gets the questions and answers when the record is stored, and never twice for one hand-off', async () => {
     const addExamMistakes = vi.fn(async () => 3);
     const s = setup(handoff(), { notebook: { addExamMistakes } });
     s.page.onCreated();
     expect(addExamMistakes).toHaveBeenCalledExactlyOnceWith(handoff().dataPreguntas, handoff().misRespuestas);
     s.page.onEnter();
     s.page.obtenerImagenResultado();
+    await flush();
     const key = s.markEntrySaved.mock.calls[0][0];
     const reloaded = setup({ ...handoff(), [SAVED_FLAG]: key }, { notebook: { addExamMistakes } });
     reloaded.page.onCreated();
@@ -514,17 +534,25 @@ describe('the review', () => {
     const s = setup(handoff({ ...one, tuPuntuacion: 0, tuError: 1 }));
     s.page.onCreated();
     const colours = (['a', 'b', 'c', 'd', 'e'] as const).map((l) => s.page.getOptionColor(0, l));
-    return { colours, correct: s.page.isQuestionCorrect(0) };
+    return { colours, correct: s.page.isQuestionCorrect(0), unanswered: s.page.isQuestionUnanswered(0) };
   }
 
   it.each([
-    ['a wrong answer: the right option green, the chosen one red', 'a', 'c', ['success', '', 'danger', '', ''], false],
-    ['a right answer: one green row', 'b', 'b', ['', 'success', '', '', ''], true],
-    ['no answer: the right option alone', 'd', '', ['', '', '', 'success', ''], false],
-    ['case and blanks ignored', 'A ', 'a', ['success', '', '', '', ''], true],
-    ['a missing key: only the chosen option, red', '', 'a', ['danger', '', '', '', ''], false],
-  ])('%s', (_, clave, answer, colours, correct) => {
-    expect(reviewed(clave, answer)).toEqual({ colours, correct });
+    [
+      'a wrong answer: the right option green, the chosen one red',
+      'a',
+      'c',
+      ['success', '', 'danger', '', ''],
+      false,
+      false,
+    ],
+    ['a right answer: one green row', 'b', 'b', ['', 'success', '', '', ''], true, false],
+    ['no answer: the right option alone', 'd', '', ['', '', '', 'success', ''], false, true],
+    ['a blank answer: the right option alone', 'd', ' ', ['', '', '', 'success', ''], false, true],
+    ['case and blanks ignored', 'A ', 'a', ['success', '', '', '', ''], true, false],
+    ['a missing key: only the chosen option, red', '', 'a', ['danger', '', '', '', ''], false, false],
+  ])('%s', (_, clave, answer, colours, correct, unanswered) => {
+    expect(reviewed(clave, answer)).toEqual({ colours, correct, unanswered });
   });
 
   it('does not count an empty answer against an empty key as correct', () => {

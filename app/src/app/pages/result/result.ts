@@ -71,15 +71,23 @@ export function handoffKey(state: Record<string, unknown>): string {
     state.tuPuntuacion ?? null,
     state.tuError ?? null,
     state.tiempoCorrido ?? null,
+    state.intentoId ?? null,
   ]);
 }
 
-/** Starts a write that is not waited for; its failure, even a synchronous one, is only logged. */
-function startWrite(write: () => Promise<unknown>, failureLine: string): void {
+/** Starts a write; its failure, even a synchronous one, is only logged. Resolves with whether it succeeded. */
+export function startWrite(write: () => Promise<unknown>, failureLine: string): Promise<boolean> {
   try {
-    write().catch((error: unknown) => console.warn(failureLine, error));
+    return write().then(
+      () => true,
+      (error: unknown) => {
+        console.warn(failureLine, error);
+        return false;
+      },
+    );
   } catch (error) {
     console.warn(failureLine, error);
+    return Promise.resolve(false);
   }
 }
 
@@ -142,12 +150,13 @@ export function readHandoff(state: unknown): Handoff | null {
     tiempoCorrido:
       typeof state.tiempoCorrido === 'string' && state.tiempoCorrido !== '' ? state.tiempoCorrido : '00:00',
   };
+  if (typeof state.intentoId === 'string' && state.intentoId !== '') exam.intentoId = state.intentoId;
   return { exam, key, saved: state[SAVED_FLAG] === key };
 }
 
 /** The record to store of a graded exam; a plain one: the store clones what it writes, and screen state is reactive. */
-function examRecordInput(exam: ShownExam, estado: ResultState): ExamRecordInput {
-  return {
+export function examRecordInput(exam: ShownExam, estado: ResultState): ExamRecordInput {
+  const record: ExamRecordInput = {
     categoriaId: exam.categoriaId,
     categoriaNombre: exam.categoriaNombre,
     puntaje: exam.tuPuntuacion,
@@ -157,6 +166,8 @@ function examRecordInput(exam: ShownExam, estado: ResultState): ExamRecordInput 
     tiempoCorrido: exam.tiempoCorrido,
     estado,
   };
+  if (exam.intentoId) record.intentoId = exam.intentoId;
+  return record;
 }
 
 /** A message of the pool of a result state, picked with `random`; the state's default when the pool is empty. */
@@ -239,18 +250,23 @@ export function createResult(deps: ResultDeps) {
   function guardarRegistro(): void {
     if (guardadoEnEstadisticas.value || shown.totalPreguntas <= 0) return;
     guardadoEnEstadisticas.value = true;
-    deps.markEntrySaved?.(entryKey);
+    const key = entryKey;
     const record = examRecordInput(shown, resultadoEstado.value);
-    // Two independent writes: a failure of one must not keep the other from being stored.
-    startWrite(() => deps.stats.saveExamRecord(record), 'Error al guardar registro de examen:');
-    startWrite(
-      () => deps.notebook.addExamMistakes(shown.dataPreguntas, shown.misRespuestas),
-      'Error al guardar los errores en el cuaderno:',
-    );
-    startWrite(
-      () => deps.memory.recordExamAnswers(shown.dataPreguntas, shown.misRespuestas),
-      'Error al guardar las respuestas en la memoria de práctica:',
-    );
+    // Independent writes: a failure of one must not keep the others from being stored. The entry
+    // is marked only once all are stored: a reload before then stores the exam again.
+    void Promise.all([
+      startWrite(() => deps.stats.saveExamRecord(record), 'Error al guardar registro de examen:'),
+      startWrite(
+        () => deps.notebook.addExamMistakes(shown.dataPreguntas, shown.misRespuestas),
+        'Error al guardar los errores en el cuaderno:',
+      ),
+      startWrite(
+        () => deps.memory.recordExamAnswers(shown.dataPreguntas, shown.misRespuestas),
+        'Error al guardar las respuestas en la memoria de práctica:',
+      ),
+    ]).then((stored) => {
+      if (stored.every(Boolean)) deps.markEntrySaved?.(key);
+    });
   }
 
   function obtenerImagenResultado(): void {
@@ -322,6 +338,8 @@ export function createResult(deps: ResultDeps) {
     },
     isQuestionCorrect: (index: number): boolean =>
       matchesKey(shown.misRespuestas[index], shown.dataPreguntas[index]?.clave),
+    /** The time ran out before this question was answered. */
+    isQuestionUnanswered: (index: number): boolean => (shown.misRespuestas[index] ?? '').trim() === '',
 
     onImagenCargada: picture.onImagenCargada,
     onImagenError: picture.onImagenError,

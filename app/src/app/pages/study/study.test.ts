@@ -479,7 +479,7 @@ describe('showing the answers', () => {
     const s = setup({ stored: stored === undefined ? {} : { study_mostrar_respuestas: stored } });
     await enter(s);
     expect(s.study.mostrarRespuestasGlobal.value).toBe(shown);
-    expect(s.study.isOpcionCorrecta(s.study.visiblePreguntas.value[0], 'b', 0)).toBe(shown);
+    expect(s.study.isOpcionCorrecta(s.study.visiblePreguntas.value[0], 'b')).toBe(shown);
   });
 
   it('flips at once, before the write, and stores the new value', async () => {
@@ -520,37 +520,58 @@ describe('showing the answers', () => {
   it('reveals and hides one card with the switch off, and ignores taps with it on', async () => {
     const s = setup();
     await enter(s);
-    s.study.toggleRevelarPregunta(1);
+    const [first, second] = s.study.visiblePreguntas.value;
+    s.study.toggleRevelarPregunta(second);
     expect(s.study.preguntasReveladas.value.size).toBe(0);
     await s.study.toggleMostrarRespuestas();
-    const second = s.study.visiblePreguntas.value[1];
-    expect([s.study.isPreguntaRevelada(1), s.study.isOpcionCorrecta(second, 'b', 1)]).toEqual([false, false]);
-    s.study.toggleRevelarPregunta(1);
-    expect([s.study.isPreguntaRevelada(1), s.study.isOpcionCorrecta(second, 'b', 1)]).toEqual([true, true]);
-    expect([s.study.isPreguntaRevelada(0), s.study.isOpcionCorrecta(second, 'a', 1)]).toEqual([false, false]);
-    s.study.toggleRevelarPregunta(1);
-    expect(s.study.isPreguntaRevelada(1)).toBe(false);
+    expect([s.study.isPreguntaRevelada(second), s.study.isOpcionCorrecta(second, 'b')]).toEqual([false, false]);
+    s.study.toggleRevelarPregunta(second);
+    expect([s.study.isPreguntaRevelada(second), s.study.isOpcionCorrecta(second, 'b')]).toEqual([true, true]);
+    expect([s.study.isPreguntaRevelada(first), s.study.isOpcionCorrecta(second, 'a')]).toEqual([false, false]);
+    s.study.toggleRevelarPregunta(second);
+    expect(s.study.isPreguntaRevelada(second)).toBe(false);
   });
 
   it('forgets every reveal when the switch goes off and on', async () => {
     const s = setup({ stored: { study_mostrar_respuestas: false } });
     await enter(s);
-    s.study.toggleRevelarPregunta(0);
-    s.study.toggleRevelarPregunta(3);
+    const shown = s.study.visiblePreguntas.value;
+    s.study.toggleRevelarPregunta(shown[0]);
+    s.study.toggleRevelarPregunta(shown[3]);
     await s.study.toggleMostrarRespuestas();
     await s.study.toggleMostrarRespuestas();
     expect(s.study.preguntasReveladas.value.size).toBe(0);
-    expect([s.study.isPreguntaRevelada(0), s.study.isPreguntaRevelada(3)]).toEqual([false, false]);
+    expect([s.study.isPreguntaRevelada(shown[0]), s.study.isPreguntaRevelada(shown[3])]).toEqual([false, false]);
   });
 
-  it('keeps a revealed position revealed across a search, whatever question stands there', async () => {
+  it('keeps a reveal with its question through a search, paging and a reloaded list, and shows no other', async () => {
     const s = setup({ stored: { study_mostrar_respuestas: false } });
     await enter(s);
-    s.study.toggleRevelarPregunta(2);
+    const revealedNow = () =>
+      s.study.filteredPreguntas.value.filter((q) => s.study.isPreguntaRevelada(q)).map((q) => q.id);
+    s.study.toggleRevelarPregunta(s.study.visiblePreguntas.value[2]);
+    expect(revealedNow()).toEqual([3]);
     s.study.onFilterChange('题目文字 2');
     expect(s.study.visiblePreguntas.value[2].id).toBe(21);
-    expect(s.study.isPreguntaRevelada(2)).toBe(true);
-    expect(s.study.isPreguntaRevelada(0)).toBe(false);
+    expect(revealedNow()).toEqual([]);
+    s.study.onFilterChange('');
+    s.study.loadMore({ complete: vi.fn() });
+    expect(revealedNow()).toEqual([3]);
+    // The same question read again from the server is still the one revealed.
+    s.study.dataPreguntas.value = s.study.dataPreguntas.value.map((q) => ({ ...q }));
+    expect(revealedNow()).toEqual([3]);
+  });
+
+  it('tells questions without an id apart, and ids written as numbers or texts alike', async () => {
+    const noId = (text: string) => ({ ...question(0, text), id: undefined }) as unknown as Question;
+    const list = [noId('甲'), noId('乙'), question(7), question('8')];
+    const s = setup({ stored: { study_mostrar_respuestas: false }, getStudy: async () => list });
+    await enter(s);
+    s.study.toggleRevelarPregunta(list[0]);
+    s.study.toggleRevelarPregunta(list[2]);
+    expect(list.map((q) => s.study.isPreguntaRevelada(q))).toEqual([true, false, true, false]);
+    expect(s.study.isPreguntaRevelada(question('7'))).toBe(true);
+    expect(s.study.isPreguntaRevelada(question(8))).toBe(false);
   });
 
   it.each([
@@ -562,7 +583,7 @@ describe('showing the answers', () => {
     const q = question(1, '题', { clave });
     const s = setup({ getStudy: async () => [q] });
     await enter(s);
-    const markedLetters = shownOptions(q).filter((letter) => s.study.isOpcionCorrecta(q, letter, 0));
+    const markedLetters = shownOptions(q).filter((letter) => s.study.isOpcionCorrecta(q, letter));
     expect(markedLetters).toEqual(marked ? [marked] : []);
   });
 });

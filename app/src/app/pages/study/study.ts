@@ -35,6 +35,15 @@ function storedList(value: unknown): Question[] | null {
   return Array.isArray(value) && value.length > 0 && value.every(isRecord) ? (value as unknown as Question[]) : null;
 }
 
+/**
+ * What a reveal belongs to: the question's id, so that it follows the question through searches,
+ * paging and reloads of the list; a question without one, itself.
+ */
+function revealKey(pregunta: Question): unknown {
+  const { id } = pregunta;
+  return typeof id === 'number' || typeof id === 'string' ? String(id) : pregunta;
+}
+
 export type CopyAge = 'none' | 'fresh' | 'stale';
 
 /** How a stored time rates the copy beside it: absent or zero is no copy; anything unusable is stale. */
@@ -86,7 +95,7 @@ export function createStudy(deps: StudyDeps) {
   const mostrarRespuestasGlobal = showAll.value;
   const dataPreguntas = shallowRef<Question[]>([]);
   const filterQuery = ref('');
-  const preguntasReveladas = shallowRef<ReadonlySet<number>>(new Set());
+  const preguntasReveladas = shallowRef<ReadonlySet<unknown>>(new Set());
 
   // Prepared once per list, so that a keystroke only compares texts.
   const search = computed(() => createSearch(dataPreguntas.value));
@@ -145,16 +154,17 @@ export function createStudy(deps: StudyDeps) {
     paging.restart(hasFilter.value && filteredPreguntas.value.length <= ITEMS_PER_PAGE);
   }
 
-  function toggleRevelarPregunta(position: number): void {
+  function toggleRevelarPregunta(pregunta: Question): void {
     if (mostrarRespuestasGlobal.value) return;
+    const key = revealKey(pregunta);
     const next = new Set(preguntasReveladas.value);
-    if (next.has(position)) next.delete(position);
-    else next.add(position);
+    if (next.has(key)) next.delete(key);
+    else next.add(key);
     preguntasReveladas.value = next;
   }
 
-  function isPreguntaRevelada(position: number): boolean {
-    return mostrarRespuestasGlobal.value || preguntasReveladas.value.has(position);
+  function isPreguntaRevelada(pregunta: Question): boolean {
+    return mostrarRespuestasGlobal.value || preguntasReveladas.value.has(revealKey(pregunta));
   }
 
   return {
@@ -183,8 +193,8 @@ export function createStudy(deps: StudyDeps) {
     },
     toggleRevelarPregunta,
     isPreguntaRevelada,
-    isOpcionCorrecta: (question: Question, letter: string, position: number) =>
-      isPreguntaRevelada(position) && matchesKey(letter, question.clave),
+    isOpcionCorrecta: (question: Question, letter: string) =>
+      isPreguntaRevelada(question) && matchesKey(letter, question.clave),
     obtenerConexion,
 
     /** When the screen is created: the stored answers setting is read. */

@@ -1,6 +1,7 @@
 // Test doubles for the platform layer, shared by every unit test.
 import type {
   AlertOptions,
+  AppLifecycle,
   BackButtonHandler,
   Dialogs,
   ForwardOptions,
@@ -84,6 +85,18 @@ export class FakePhone implements Phone {
   }
 }
 
+/** The app's trips to the background, sent by `toBackground`. */
+export class FakeLifecycle implements AppLifecycle {
+  handlers = new Set<() => void>();
+  onBackground(handler: () => void) {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler) && undefined;
+  }
+  toBackground(): void {
+    for (const handler of [...this.handlers]) handler();
+  }
+}
+
 export class FakePreferences implements PreferencesStore {
   values = new Map<string, string>();
   fail = new FailSwitch();
@@ -152,14 +165,24 @@ export class FakeDialogs implements Dialogs {
   openAlerts = 0;
   answer: number | ((options: AlertOptions) => number | Promise<number>) = 0;
 
+  private readonly dismissals = new Set<(index: number) => void>();
+
   async alert(options: AlertOptions) {
     this.alerts.push(options);
     this.openAlerts += 1;
+    let dismiss: (index: number) => void = () => {};
+    const dismissed = new Promise<number>((resolve) => (dismiss = resolve));
+    this.dismissals.add(dismiss);
     try {
-      return typeof this.answer === 'function' ? await this.answer(options) : this.answer;
+      const chosen = typeof this.answer === 'function' ? this.answer(options) : this.answer;
+      return await Promise.race([chosen, dismissed]);
     } finally {
+      this.dismissals.delete(dismiss);
       this.openAlerts -= 1;
     }
+  }
+  async dismissAlerts() {
+    for (const dismiss of this.dismissals) dismiss(-1);
   }
   toast(options: ToastOptions) {
     this.toasts.push(options);

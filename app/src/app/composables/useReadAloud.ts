@@ -1,0 +1,117 @@
+import { effectScope, ref, shallowRef, watch } from 'vue';
+import type { Speaker } from '../platform/speech';
+import { optionText, shownOptions, type OptionLetter, type Question } from '../services/records';
+import { STRINGS } from '../strings';
+import { useStoredFlag } from './useStoredFlag';
+
+export const AUTO_READ_KEY = 'auto_read_aloud';
+
+/** What reading a question says: its text, then each shown option after its letter. A picture is not described. */
+export function utterancesOf(question: Question, letters: readonly OptionLetter[] = shownOptions(question)): string[] {
+  const texto: unknown = question.pregunta;
+  const options = letters.map(
+    (letter) => `${STRINGS.readAloudOption}${letter.toUpperCase()}：${optionText(question, letter)}`,
+  );
+  return [typeof texto === 'string' ? texto : '', ...options];
+}
+
+/**
+ * Questions read aloud on request, one at a time: a tap reads, a second tap on the same question
+ * stops, a tap on another cuts the first off. `available` turns true once the speaker says it can speak.
+ */
+export function useReadAloud(speaker: Speaker) {
+  const available = ref(false);
+  const reading = shallowRef<Question | null>(null);
+  // Bumped by every reading and stop, so that the end of a cut-off reading clears nothing.
+  let turn = 0;
+
+  void speaker.isAvailable().then((yes) => (available.value = yes));
+
+  function read(question: Question, letters?: readonly OptionLetter[]): void {
+    turn += 1;
+    const thisTurn = turn;
+    reading.value = question;
+    void speaker.speak(utterancesOf(question, letters)).then(() => {
+      if (thisTurn === turn) reading.value = null;
+    });
+  }
+
+  function stop(): void {
+    turn += 1;
+    if (reading.value === null) return;
+    reading.value = null;
+    void speaker.stop();
+  }
+
+  return {
+    available,
+    reading,
+    isReading: (question: Question | null) => question !== null && reading.value === question,
+    read,
+    stop,
+    toggle(question: Question | null, letters?: readonly OptionLetter[]): void {
+      if (question === null) return;
+      if (reading.value === question) stop();
+      else read(question, letters);
+    },
+  };
+}
+
+/** The 自动朗读 setting: off until switched on. */
+export function useAutoReadSetting(store: Parameters<typeof useStoredFlag>[0]) {
+  return useStoredFlag(store, AUTO_READ_KEY, {
+    initial: false,
+    readFailure: 'Error al leer la preferencia de lectura automática:',
+    saveFailure: 'Error al guardar la preferencia de lectura automática:',
+  });
+}
+
+export type ReadAloud = ReturnType<typeof useReadAloud>;
+
+export interface RunReadAloudDeps {
+  speaker: Speaker;
+  /** Whether every new question is read as it appears. */
+  autoRead: () => boolean;
+  /** The question on screen and its shown options. */
+  question: () => Question | null;
+  letters: () => readonly OptionLetter[];
+  /** The place of the question in its run: the same question asked again later is a new one. */
+  position: () => number;
+}
+
+/**
+ * Reading aloud in a run of questions: moving to another question stops the reading, and with
+ * automatic reading on the new one is read. `dispose` ends the watching.
+ */
+export function useRunReadAloud(deps: RunReadAloudDeps) {
+  const reader = useReadAloud(deps.speaker);
+  const scope = effectScope();
+
+  function readIfAuto(): void {
+    const question = deps.question();
+    if (question && deps.autoRead()) reader.read(question, deps.letters());
+  }
+
+  scope.run(() => {
+    watch([deps.question, deps.position], () => {
+      reader.stop();
+      readIfAuto();
+    });
+    // Switched on, or the stored setting read, while a question is on screen: it is read now.
+    watch(deps.autoRead, (on) => {
+      if (on && reader.reading.value === null) readIfAuto();
+    });
+  });
+
+  return {
+    ...reader,
+    /** The question on screen is read, or its reading stopped. */
+    toggleCurrent: () => reader.toggle(deps.question(), deps.letters()),
+    dispose(): void {
+      scope.stop();
+      reader.stop();
+    },
+  };
+}
+
+export type RunReadAloud = ReturnType<typeof useRunReadAloud>;

@@ -1,0 +1,61 @@
+import type { Navigation } from '../platform/types';
+import type { ExamInProgress, ExamProgressServiceApi } from '../services/ExamProgressService';
+import { PATHS } from '../paths';
+import { STRINGS } from '../strings';
+import { formatMinutesSeconds } from './useCountdown';
+import type { Alerts } from './useAlerts';
+
+/** The navigation state field that asks the exam screen to take up the saved run with this id. */
+export const RESUME_FLAG = 'reanudarIntento';
+
+export interface ResumeOfferDeps {
+  progress: Pick<ExamProgressServiceApi, 'read' | 'discard'>;
+  alerts: Pick<Alerts, 'ask'>;
+  navigation: Pick<Navigation, 'forward'>;
+}
+
+/** 第 N/总 题，剩余 MM:SS: the next question to answer and the time the run has left. */
+export function resumeMessage(run: Pick<ExamInProgress, 'indexPregunta' | 'dataPreguntas' | 'tiempoRestante'>): string {
+  const position = `${run.indexPregunta + 1}/${run.dataPreguntas.length}`;
+  return `${STRINGS.resumeQuestionPrefix} ${position} ${STRINGS.resumeTimeLeft} ${formatMinutesSeconds(run.tiempoRestante)}`;
+}
+
+/**
+ * Offers a mock exam cut off earlier: 继续 takes it up where it stopped, 放弃 deletes it; a dialog
+ * closed any other way leaves it for the next offer.
+ */
+export function useResumeOffer(deps: ResumeOfferDeps) {
+  let offering = false;
+
+  return {
+    async offer(): Promise<void> {
+      // Entering home again while the dialog is open must not stack a second one.
+      if (offering) return;
+      offering = true;
+      try {
+        const run = await deps.progress.read().catch((error: unknown) => {
+          console.warn('Error al leer el examen en curso:', error);
+          return null;
+        });
+        if (!run) return;
+        const chosen = await deps.alerts.ask({
+          header: STRINGS.resumeExamTitle,
+          message: resumeMessage(run),
+          buttons: [{ text: STRINGS.discardExam, role: 'destructive' }, { text: STRINGS.resumeExam }],
+          backdropDismiss: false,
+        });
+        if (chosen === 1)
+          deps.navigation.forward(PATHS.exam(run.categoriaId), { state: { [RESUME_FLAG]: run.intentoId } });
+        else if (chosen === 0) {
+          await deps.progress
+            .discard(run.intentoId)
+            .catch((error: unknown) => console.warn('Error al borrar el examen en curso:', error));
+        }
+      } finally {
+        offering = false;
+      }
+    },
+  };
+}
+
+export type ResumeOffer = ReturnType<typeof useResumeOffer>;

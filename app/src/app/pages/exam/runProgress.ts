@@ -1,0 +1,111 @@
+import type { AppLifecycle, Clock } from '../../platform/types';
+import type { ExamInProgress, ExamProgressServiceApi } from '../../services/ExamProgressService';
+import type { Category } from '../../services/records';
+import type { ExamRun } from './examRun';
+
+export interface RunProgressDeps {
+  progress: Pick<ExamProgressServiceApi, 'read' | 'save' | 'discard'>;
+  lifecycle: AppLifecycle;
+  run: ExamRun;
+  category: () => Category | null;
+  feedbackOn: () => boolean;
+  /** The saved run the screen's navigation asks to take up, '' for none. */
+  requested: string;
+  clock?: Clock;
+  random?: () => number;
+}
+
+/** What a saved run found on entry asks of the screen: to be taken up, to be offered at home, or nothing. */
+export type SavedRunChoice = 'take' | 'offer' | 'none';
+
+const warnOf = (line: string) => (error: unknown) => console.warn(line, error);
+
+/**
+ * The saved copy of the run on screen: written after each answer and when the app leaves the user's
+ * sight, so that a run the system cut off can be taken up again; deleted when the learner leaves it.
+ */
+export function useRunProgress(deps: RunProgressDeps) {
+  const clock = deps.clock ?? Date;
+  const random = deps.random ?? Math.random;
+  let intentoId = '';
+  // Set once the run has ended or been left: a late save must not bring it back.
+  let closed = true;
+
+  function save(): void {
+    const cat = deps.category();
+    const { run } = deps;
+    if (closed || !cat || run.pararPregunta.value) return;
+    // Answers are given in order: their number is the position of the next question to answer.
+    const answered = run.misRespuestas.value.filter((letter) => letter !== '').length;
+    // Nothing answered is nothing to lose; all answered is the hand-over's.
+    if (answered === 0 || answered >= run.totalPreguntas.value) return;
+    const saved: Omit<ExamInProgress, 'fecha'> = {
+      intentoId,
+      categoriaId: String(cat.id),
+      dataPreguntas: run.dataPreguntas.value,
+      misRespuestas: run.misRespuestas.value,
+      indexPregunta: answered,
+      tiempoInicial: run.tiempoInicial.value,
+      tiempoRestante: run.tiempoRestante.value,
+      modalFeedbackEnabled: deps.feedbackOn(),
+    };
+    try {
+      deps.progress.save(saved).catch(warnOf('Error al guardar el examen en curso:'));
+    } catch (error) {
+      warnOf('Error al guardar el examen en curso:')(error);
+    }
+  }
+
+  function discard(id: string): void {
+    deps.progress.discard(id).catch(warnOf('Error al borrar el examen en curso:'));
+  }
+
+  const stopListening = deps.lifecycle.onBackground(save);
+
+  return {
+    intentoId: () => intentoId,
+    save,
+
+    /** The saved run, or null when there is none or it cannot be read. */
+    read(): Promise<ExamInProgress | null> {
+      return deps.progress.read().catch((error: unknown) => {
+        warnOf('Error al leer el examen en curso:')(error);
+        return null;
+      });
+    },
+
+    /** Whether a saved run found on entry is to be taken up here, offered at home first, or is this screen's own. */
+    choose(saved: ExamInProgress | null, cat: Category): SavedRunChoice {
+      if (!saved || saved.intentoId === intentoId) return 'none';
+      return saved.intentoId === deps.requested && saved.categoriaId === String(cat.id) ? 'take' : 'offer';
+    },
+
+    /** A new run starts: it gets its own id, and the saved copy of a run it replaces goes. */
+    begin(): void {
+      if (intentoId !== '') discard(intentoId);
+      intentoId = `intento_${clock.now()}_${random().toString(36).substring(2, 8)}`;
+      closed = false;
+    },
+
+    /** A saved run is taken up: it goes on under its id. */
+    takeUp(saved: ExamInProgress): void {
+      intentoId = saved.intentoId;
+      closed = false;
+    },
+
+    /** The run is over and handed over; the hand-over deletes its saved copy. */
+    close(): void {
+      closed = true;
+    },
+
+    /** The learner leaves the run: nothing of it stays to take up. */
+    abandon(): void {
+      if (!closed && intentoId !== '') discard(intentoId);
+      closed = true;
+    },
+
+    dispose: stopListening,
+  };
+}
+
+export type RunProgress = ReturnType<typeof useRunProgress>;
