@@ -51,6 +51,7 @@ export interface ExamDeps {
   progress: Pick<ExamProgressServiceApi, 'read' | 'save' | 'discard' | 'finish'>;
   stats: HandOverDeps['stats'];
   notebook: HandOverDeps['notebook'];
+  memory: HandOverDeps['memory'];
   prefetchResult: HandOverDeps['prefetchResult'];
   lifecycle: AppLifecycle;
   clock?: Clock;

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeKeyValueStore, FakeNavigation, flush } from '../../platform/testing/fakes';
+import { FakeSpeaker } from '../../platform/testing/speakerFake';
 import { createPracticeMemoryService } from '../../services/PracticeMemoryService';
 import type { Category, Question } from '../../services/records';
 import { createSmartPractice, routeTemaOf, temaChoices } from './smartPractice';
@@ -34,6 +35,8 @@ function setup(served: Question[], tema = '') {
       clock: { now: () => NOW },
       random: () => 0,
       scrollToTop: vi.fn(),
+      speaker: new FakeSpeaker(),
+      autoRead: () => false,
     });
   return { memory, data, navigation, make };
 }

@@ -1,6 +1,8 @@
 import { computed, ref, shallowRef } from 'vue';
 import { useAnswer } from '../../composables/useAnswer';
 import { useQuestionRun } from '../../composables/useQuestionRun';
+import { useRunReadAloud } from '../../composables/useReadAloud';
+import type { Speaker } from '../../platform/speech';
 import type { Clock, Navigation } from '../../platform/types';
 import type { DataServiceApi } from '../../services/DataService';
 import { practisableQuestion } from '../../services/MistakeNotebookService';
@@ -29,6 +31,9 @@ export interface SmartPracticeDeps {
   clock: Clock;
   random?: () => number;
   scrollToTop: () => void;
+  speaker: Speaker;
+  /** Whether every new question is read as it appears (自动朗读). */
+  autoRead: () => boolean;
 }
 
 /** One entry of the topic chooser: the whole bank (tema null) or a topic, with its question count. */
@@ -88,6 +93,14 @@ export function createSmartPractice(deps: SmartPracticeDeps) {
 
   const actual = computed(() => (terminado.value ? null : run.question.value));
   const answer = useAnswer(() => actual.value?.clave, getTone);
+  const opciones = computed(() => (actual.value ? run.options.value : []));
+  const readAloud = useRunReadAloud({
+    speaker: deps.speaker,
+    autoRead: deps.autoRead,
+    question: () => actual.value,
+    letters: () => opciones.value,
+    position: () => run.index.value,
+  });
 
   function getTone(letter: OptionLetter): OptionColor {
     if (!respondida.value || !actual.value) return '';
@@ -160,7 +173,8 @@ export function createSmartPractice(deps: SmartPracticeDeps) {
     tema,
     actual,
     tuRespuesta: answer.selected,
-    opciones: computed(() => (actual.value ? run.options.value : [])),
+    opciones,
+    readAloud,
     imagen: computed(() => (actual.value ? run.image.value : '')),
     contador: computed(() => `${run.number.value}/${run.total.value}`),
     progreso: run.progress,
@@ -191,8 +205,11 @@ export function createSmartPractice(deps: SmartPracticeDeps) {
       return started ? undefined : cargar();
     },
 
+    onLeave: () => readAloud.stop(),
+
     onDestroy(): void {
       destroyed = true;
+      readAloud.dispose();
     },
   };
 }
