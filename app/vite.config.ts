@@ -9,6 +9,7 @@ import {
   PHONE_OUT_DIR,
 } from './build/settings.ts';
 import { inlineScript } from './build/inlineScript.ts';
+import { prerenderHome } from './build/prerenderHome.ts';
 import { splitIonic } from './build/splitIonic.ts';
 import { themeBootScript } from './build/themeBoot.ts';
 
@@ -41,7 +42,8 @@ export default defineConfig(({ command, mode }) => {
   }
   return {
     // The early theme step runs before the first frame: inline, it costs no request first.
-    plugins: [vue(), splitIonic(), inlineScript('theme-boot.js', themeBootScript)],
+    // Home's first view is drawn into the start page at build time, so the first frame needs no script.
+    plugins: [vue(), splitIonic(), inlineScript('theme-boot.js', themeBootScript), prerenderHome()],
     build: {
       target: 'es2020',
       outDir: phone ? PHONE_OUT_DIR : 'dist',

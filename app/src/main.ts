@@ -1,6 +1,6 @@
-import { createApp } from 'vue';
-import { IonicVue } from '@ionic/vue';
-
+// The start script: the styles, then the app once the start page's first view has been painted.
+// The first frame needs no script (home is drawn in the start page), so the app's code, which keeps
+// the page busy for a while, starts only after it.
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
@@ -11,33 +11,9 @@ import '@ionic/vue/css/display.css';
 import '@ionic/vue/css/palettes/dark.class.css';
 import './theme/variables.css';
 
-import AppRoot from './app/AppRoot.vue';
-import { createAppRouter } from './app/router';
-import { DataService, preloadDialogs } from './app/wiring';
+import { afterFirstPaint } from './app/platform/paint';
 
-/** How long the first frame may wait for the category file, so that it shows the real cards. */
-const CATEGORY_WAIT_MS = 200;
-
-const router = createAppRouter();
-
-// hardwareBackButton: the native shell sends "backbutton" events; screens register by priority.
-const app = createApp(AppRoot).use(IonicVue, { hardwareBackButton: true }).use(router);
-
-function categoriesOrTimeout(): Promise<unknown> {
-  // Takes the start page's read of the category file (category-boot.js); the first screen that asks
-  // gets it from here. Called from a callback, not this module's top level: should it have to fetch
-  // the file itself, a request made from the top level has an attached inspector (Lighthouse, test
-  // drivers) re-read the whole bundle for the request's initiator.
-  const categoriesRead = DataService.prefetchCategories();
-  return Promise.race([categoriesRead, new Promise((done) => setTimeout(done, CATEGORY_WAIT_MS))]);
-}
-
-// The start page has usually read the file by now: then the app mounts in this same task, with the
-// real cards in its first frame. A slow or failing file holds the first frame back only briefly.
-router
-  .isReady()
-  .then(categoriesOrTimeout)
-  .then(() => app.mount('#app'));
-
-// The dialogs' code stays out of the first screen, but is fetched once the page has loaded.
-window.addEventListener('load', () => setTimeout(preloadDialogs), { once: true });
+const startApp = () => void import('./startApp');
+// Without the drawn home (another screen was opened), the app draws the first frame itself, at once.
+if (document.getElementById('prerender')) afterFirstPaint(startApp);
+else startApp();

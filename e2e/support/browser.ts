@@ -67,6 +67,8 @@ export async function openApp(browser: Browser, url: string, options: OpenOption
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('[page error]', error.message));
   await page.goto(url);
+  // The start page's drawn home is gone once the app has taken its place.
+  await page.waitForFunction(() => !document.getElementById('prerender'));
   await visiblePage(page).waitFor();
   return page;
 }

@@ -1,0 +1,42 @@
+// The app itself: loaded by main.ts once the start page's first view has been painted.
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+
+import AppRoot from './app/AppRoot.vue';
+import { createAppRouter } from './app/router';
+import { DataService, preloadDialogs } from './app/wiring';
+import { takeOverPrerendered } from './app/platform/prerendered';
+
+/** How long the first frame may wait for the category file, so that it shows the real cards. */
+const CATEGORY_WAIT_MS = 200;
+
+const router = createAppRouter();
+
+// hardwareBackButton: the native shell sends "backbutton" events; screens register by priority.
+const app = createApp(AppRoot).use(IonicVue, { hardwareBackButton: true }).use(router);
+
+function categoriesOrTimeout(): Promise<unknown> {
+  // Takes the start page's read of the category file (category-boot.js); the first screen that asks
+  // gets it from here. Called from a callback, not this module's top level: should it have to fetch
+  // the file itself, a request made from the top level has an attached inspector (Lighthouse, test
+  // drivers) re-read the whole bundle for the request's initiator.
+  const categoriesRead = DataService.prefetchCategories();
+  return Promise.race([categoriesRead, new Promise((done) => setTimeout(done, CATEGORY_WAIT_MS))]);
+}
+
+// The start page has usually read the file by now, so the app's home is drawn with the real cards.
+// Mounting waits for a task of its own: loading this module already keeps the page busy for a while,
+// and a tap on the drawn home meanwhile should not wait for both.
+router
+  .isReady()
+  .then(categoriesOrTimeout)
+  .then(() => new Promise((done) => setTimeout(done)))
+  .then(() => {
+    app.mount('#app');
+    const home = document.querySelector('#app .home-page');
+    return takeOverPrerendered(home, { document, window });
+  });
+
+// The dialogs' code stays out of the first screen, but is fetched once the page has loaded.
+if (document.readyState === 'complete') setTimeout(preloadDialogs);
+else window.addEventListener('load', () => setTimeout(preloadDialogs), { once: true });
