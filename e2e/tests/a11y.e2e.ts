@@ -40,6 +40,7 @@ describe('with a keyboard and a screen reader', () => {
     const page = await openApp(suite.browser, suite.server.url + '/home', { hasTouch: false });
     await visiblePage(page).locator('ion-card.category-card').first().waitFor();
     await expect.poll(() => visiblePage(page).locator('.notebook-card__count').innerText()).toBe('暂无错题');
+    await expect.poll(() => visiblePage(page).locator('.smart-card__count').innerText()).toBe('今日待复习 0 题');
     const home = [
       'button 菜单',
       'button 切换到黑暗模式',
@@ -48,6 +49,7 @@ describe('with a keyboard and a screen reader', () => {
       'button 考试',
       'button 统计数据 诊断、进化和进度',
       'button 错题本 暂无错题',
+      'button 智能练习 今日待复习 0 题',
     ];
     // Each category card is one control, named once by its picture's text.
     expect((await announcedControls(page)).sort()).toEqual([...home].sort());
@@ -66,7 +68,14 @@ describe('with a keyboard and a screen reader', () => {
     const menu = page.locator('ion-menu.side-menu');
     await menu.locator('.menu-header__name').waitFor({ state: 'visible' });
     await settle(page);
-    const entries = ['button 首页', 'button 统计数据', 'button 错题本', 'button 关于我们', 'switch 自动朗读'];
+    const entries = [
+      'button 首页',
+      'button 统计数据',
+      'button 错题本',
+      'button 智能练习',
+      'button 关于我们',
+      'switch 自动朗读',
+    ];
     expect(await announcedControls(page)).toEqual(entries);
     expect(await tabOrder(page)).toEqual(entries);
     await page.keyboard.press('Escape');

@@ -179,6 +179,7 @@ describe('side menu and overflow menu', () => {
       '首页',
       '统计数据',
       '错题本',
+      '智能练习',
       '关于我们',
     ]);
     await settle(page);

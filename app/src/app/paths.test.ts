@@ -17,6 +17,8 @@ describe('addresses', () => {
     [PATHS.exam('a/b'), '/exam/a%2Fb'],
     [PATHS.home, '/home'],
     [PATHS.practice, '/mistakes/practice'],
+    [PATHS.smartPractice, '/practice'],
+    [PATHS.smartPracticeTema('senales'), '/practice/senales'],
   ])('%s is %s', (made, expected) => {
     expect(made).toBe(expected);
   });

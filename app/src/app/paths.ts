@@ -14,11 +14,16 @@ export const ROUTE_PATHS = {
   history: 'history',
   notebook: 'mistakes',
   practice: 'mistakes/practice',
+  smartPractice: 'practice',
+  /** `:tema` a topic id. */
+  smartPracticeTema: 'practice/:tema',
 } as const;
 
 type CategoryId = number | string;
 
 const withId = (path: string) => (id: CategoryId) => `/${path.replace(':id', encodeURIComponent(String(id)))}`;
+const withTema = (path: string) => (tema: string | number) =>
+  `/${path.replace(':tema', encodeURIComponent(String(tema)))}`;
 
 /** The addresses screens navigate to, with their leading slash. */
 export const PATHS = {
@@ -34,11 +39,13 @@ export const PATHS = {
   history: `/${ROUTE_PATHS.history}`,
   notebook: `/${ROUTE_PATHS.notebook}`,
   practice: `/${ROUTE_PATHS.practice}`,
+  smartPractice: `/${ROUTE_PATHS.smartPractice}`,
+  smartPracticeTema: withTema(ROUTE_PATHS.smartPracticeTema),
 } as const;
 
 const ROUTE_PATTERN = new RegExp(
   `^\\/?(?:${Object.values(ROUTE_PATHS)
-    .map((path) => path.replace(':id', '\\d+'))
+    .map((path) => path.replace(':id', '\\d+').replace(':tema', '[a-z0-9]+'))
     .join('|')})\\/?` +
     // An optional query and fragment, without blanks, backslashes, control characters or
     // bidirectional overrides, which could make the address read as another one.

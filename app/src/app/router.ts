@@ -20,6 +20,11 @@ export const routes: RouteRecordRaw[] = [
   { path: route(ROUTE_PATHS.history), component: () => import('./pages/history/HistoryPage.vue') },
   { path: route(ROUTE_PATHS.notebook), component: () => import('./pages/notebook/NotebookPage.vue') },
   { path: route(ROUTE_PATHS.practice), component: () => import('./pages/practice/PracticePage.vue') },
+  { path: route(ROUTE_PATHS.smartPractice), component: () => import('./pages/smart-practice/SmartPracticePage.vue') },
+  {
+    path: route(ROUTE_PATHS.smartPracticeTema),
+    component: () => import('./pages/smart-practice/SmartPracticePage.vue'),
+  },
   { path: '/:pathMatch(.*)*', redirect: PATHS.home },
 ];
 

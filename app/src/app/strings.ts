@@ -143,6 +143,25 @@ export const STRINGS = {
   temaVehiculo: '车辆知识',
   temaOtros: '其他',
 
+  // Smart practice and the mastery of the bank.
+  smartPractice: '智能练习',
+  dueToday: '今日待复习',
+  newQuestions: '新题',
+  nextQuestion: '下一题',
+  answerRight: '回答正确',
+  answerWrong: '回答错误',
+  nextRound: '再练一组',
+  bankMastery: '题库掌握',
+  masteredQuestions: '已掌握',
+  learningQuestions: '学习中',
+  notPractised: '未练习',
+  expectedScore: '预计得分',
+  allTemas: '全部',
+  roundDone: '本组完成',
+  rightInRound: '答对',
+  topicChooser: '选择题目范围',
+  noQuestionsToPractise: '暂无可练习的题目',
+
   // Reading questions aloud.
   readAloud: '朗读题目',
   readAloudOption: '选项',

@@ -26,6 +26,7 @@ import type { BankCopyServiceApi } from './services/BankCopyService';
 import type { ExamProgressServiceApi } from './services/ExamProgressService';
 import type { MistakeNotebookServiceApi } from './services/MistakeNotebookService';
 import type { OneSignalServiceApi } from './services/OneSignalService';
+import type { PracticeMemoryServiceApi } from './services/PracticeMemoryService';
 import type { StatsServiceApi } from './services/StatsService';
 import { createThemeService, type ThemeServiceApi } from './services/ThemeService';
 
@@ -113,12 +114,21 @@ const loadProgress = loadOnce(async () =>
 );
 export const ExamProgressService = loadedOnFirstUse<ExamProgressServiceApi>(loadProgress);
 
+const loadMemory = loadOnce(async () =>
+  (await import('./services/PracticeMemoryService')).createPracticeMemoryService({
+    store: keyValueStore,
+    clock: Date,
+    lock: storeLock,
+  }),
+);
+export const PracticeMemoryService = loadedOnFirstUse<PracticeMemoryServiceApi>(loadMemory);
+
 /**
  * Everything the end of an exam needs, fetched while the exam runs: the result screen and the stores
  * its hand-over writes to, so that a server gone before the last answer cannot keep the result away.
  */
 export const prefetchResultScreen = loadOnce(() =>
-  Promise.all([import('./pages/result/ResultPage.vue'), loadStats(), loadNotebook(), loadProgress()]),
+  Promise.all([import('./pages/result/ResultPage.vue'), loadStats(), loadNotebook(), loadMemory(), loadProgress()]),
 );
 
 export const OneSignalService = loadedOnFirstUse<OneSignalServiceApi>(

@@ -88,6 +88,7 @@ function setup(options: Setup = {}) {
   const progress = createExamProgressService({ store: progressStore, clock: Date });
   const stats = new FakeStatsService();
   const notebook = { addExamMistakes: vi.fn(async () => 0) };
+  const memory = { recordExamAnswers: vi.fn(async () => 0) };
   const prefetchResult = vi.fn(options.prefetchResult ?? (async () => undefined));
   const speaker = new FakeSpeaker();
   const autoRead = ref(options.autoRead ?? false);
@@ -102,6 +103,7 @@ function setup(options: Setup = {}) {
     progress,
     stats,
     notebook,
+    memory,
     prefetchResult,
     lifecycle,
     speaker,
@@ -113,6 +115,7 @@ function setup(options: Setup = {}) {
     progressStore,
     stats,
     notebook,
+    memory,
     prefetchResult,
     exam,
     speaker,
@@ -1002,6 +1005,7 @@ describe('the hand-over to the result', () => {
     const state = await handedOver(s);
     expect(storedWhenOpened).toBe(1);
     expect(s.notebook.addExamMistakes).toHaveBeenCalledExactlyOnceWith(state.dataPreguntas, state.misRespuestas);
+    expect(s.memory.recordExamAnswers).toHaveBeenCalledExactlyOnceWith(state.dataPreguntas, state.misRespuestas);
     expect(s.stats.records[0]).toMatchObject({ puntaje: 1, errores: 1, totalPreguntas: 2, estado: 'desaprobado' });
   });
 

@@ -55,6 +55,7 @@ export interface ExamDeps {
   progress: Pick<ExamProgressServiceApi, 'read' | 'save' | 'discard' | 'finish'>;
   stats: HandOverDeps['stats'];
   notebook: HandOverDeps['notebook'];
+  memory: HandOverDeps['memory'];
   prefetchResult: HandOverDeps['prefetchResult'];
   lifecycle: AppLifecycle;
   clock?: Clock;
@@ -146,16 +147,31 @@ function mostrarTiempoAgotado(dialogs: Pick<Dialogs, 'toast'>): void {
     .catch((error: unknown) => console.warn('Error al mostrar el aviso de tiempo agotado:', error));
 }
 
+/** The stored on/off setting of the right-or-wrong pop-up, on until the learner switches it off. */
+function feedbackSettingOf(store: ExamDeps['store']) {
+  return useStoredFlag(store, FEEDBACK_SETTING_KEY, {
+    initial: true,
+    readFailure: 'Error al leer la preferencia de retroalimentación:',
+    saveFailure: 'Error al guardar la preferencia de retroalimentación:',
+  });
+}
+
+/** Asks whether to draw the exam anew; true for 确定. */
+async function confirmRestart(alerts: ReturnType<typeof useAlerts>): Promise<boolean> {
+  const chosen = await alerts.ask({
+    header: STRINGS.attention,
+    message: STRINGS.updateQuestion,
+    buttons: [{ text: STRINGS.cancel, role: 'cancel' }, { text: STRINGS.Ok }],
+  });
+  return chosen === 1;
+}
+
 /** The mock-exam screen: the route's category, its run, the feedback setting, the dialogs and the way out. */
 export function createExam(deps: ExamDeps) {
   const alerts = useAlerts(deps.dialogs);
   const route = useRouteCategory({ ...deps, alerts, failureLine: 'Error al obtener datos de la categoría:' });
   const { category } = route;
-  const feedbackSetting = useStoredFlag(deps.store, FEEDBACK_SETTING_KEY, {
-    initial: true,
-    readFailure: 'Error al leer la preferencia de retroalimentación:',
-    saveFailure: 'Error al guardar la preferencia de retroalimentación:',
-  });
+  const feedbackSetting = feedbackSettingOf(deps.store);
   const modalFeedbackEnabled = feedbackSetting.value;
   const run = useExamRun({
     onTimeUp: () => tiempoAgotado(),
@@ -233,13 +249,9 @@ export function createExam(deps: ExamDeps) {
   }
 
   async function actualizarPuntajePregunta(control: RefresherControl): Promise<void> {
-    const chosen = await alerts.ask({
-      header: STRINGS.attention,
-      message: STRINGS.updateQuestion,
-      buttons: [{ text: STRINGS.cancel, role: 'cancel' }, { text: STRINGS.Ok }],
-    });
+    const restart = await confirmRestart(alerts);
     const cat = category.value;
-    if (chosen === 1 && !destroyed) {
+    if (restart && !destroyed) {
       if (cat) return cargarPreguntasExamen(cat, control);
       // Nothing was loaded yet (the category file failed): pulling down is the way to try again.
       await iniciarFlujoExamen();

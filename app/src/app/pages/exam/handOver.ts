@@ -2,6 +2,7 @@ import { alertCircleOutline } from 'ionicons/icons';
 import type { Dialogs, Navigation } from '../../platform/types';
 import type { ExamProgressServiceApi } from '../../services/ExamProgressService';
 import type { MistakeNotebookServiceApi } from '../../services/MistakeNotebookService';
+import type { PracticeMemoryServiceApi } from '../../services/PracticeMemoryService';
 import type { ExamResultState } from '../../services/records';
 import type { StatsServiceApi } from '../../services/StatsService';
 import { PATHS } from '../../paths';
@@ -15,6 +16,7 @@ export interface HandOverDeps {
   progress: Pick<ExamProgressServiceApi, 'finish'>;
   stats: Pick<StatsServiceApi, 'saveExamRecord'>;
   notebook: Pick<MistakeNotebookServiceApi, 'addExamMistakes'>;
+  memory: Pick<PracticeMemoryServiceApi, 'recordExamAnswers'>;
   /** Fetches the result screen's code; rejects when it cannot. */
   prefetchResult: () => Promise<unknown>;
   navigation: Pick<Navigation, 'forward'>;
@@ -28,7 +30,7 @@ export interface HandOverDeps {
  * then the result screen opened, told to the user and tried again while it cannot be.
  */
 export function useHandOver(deps: HandOverDeps) {
-  /** Stores the finished exam; true when its record and notebook entries are both stored. */
+  /** Stores the finished exam; true when its record, notebook entries and memory cards are all stored. */
   async function store(state: ExamResultState): Promise<boolean> {
     const handed = readHandoff(state);
     if (!handed) return false;
@@ -41,6 +43,10 @@ export function useHandOver(deps: HandOverDeps) {
         startWrite(
           () => deps.notebook.addExamMistakes(exam.dataPreguntas, exam.misRespuestas),
           'Error al guardar los errores en el cuaderno:',
+        ),
+        startWrite(
+          () => deps.memory.recordExamAnswers(exam.dataPreguntas, exam.misRespuestas),
+          'Error al guardar las respuestas en la memoria de práctica:',
         ),
       ]);
       stored = done.every(Boolean);

@@ -11,8 +11,11 @@ import {
 } from '../../platform/testing/fakes';
 import { createExamProgressService, STORAGE_KEY as PROGRESS_KEY } from '../../services/ExamProgressService';
 import type { Category } from '../../services/records';
+import { answeredCard, type MemoryCard } from '../../services/PracticeMemoryService';
 import { createHome } from './home';
 
+const bank = [1, 2, 3].map((id) => ({ id, pregunta: `问题 ${id}`, opcion_a: '甲', opcion_b: '乙', clave: 'a' }));
+let cards: MemoryCard[] = [];
 const NOW = 1_800_000_000_000;
 
 /** A run cut off after five answers, 12:34 left. */
@@ -48,6 +51,8 @@ function home(getCategories: () => Promise<Category[]> = async () => categories,
   const links = new FakeLinks();
   const events: string[] = [];
   const data = { getCategories: vi.fn(getCategories) };
+  const store = new FakeKeyValueStore({ StudyPage_1: bank });
+  const memory = { getCards: vi.fn(async () => cards) };
   const notebook = { countEntries: vi.fn(async () => 3) };
   const paints = new FakePaints();
   const progressStore = new FakeKeyValueStore(savedRun ? { [PROGRESS_KEY]: savedRun } : {});
@@ -63,11 +68,14 @@ function home(getCategories: () => Promise<Category[]> = async () => categories,
       events.push('popover closed');
     },
     notebook,
+    memory,
+    store,
+    clock: { now: () => NOW },
     afterPaint: paints.afterPaint,
     progress,
     dialogs,
   });
-  return { page, navigation, links, data, events, notebook, paints, progress, progressStore, dialogs };
+  return { page, navigation, links, data, events, notebook, memory, store, paints, progress, progressStore, dialogs };
 }
 
 describe('home loading', () => {
@@ -161,6 +169,27 @@ describe('the notebook card', () => {
     expect(s.page.controlsReady.value).toBe(false);
     s.paints.paint();
     expect(s.page.controlsReady.value).toBe(true);
+  });
+
+  it('tells the reviews due today on the smart-practice card, or the new questions when none is due', async () => {
+    cards = [];
+    const s = home();
+    await s.page.onCreated();
+    s.paints.paint();
+    await flush();
+    // Counted against the study screen's copy of the list.
+    expect(s.page.hoy.value).toEqual({ pendientes: 0, nuevas: 3 });
+    cards = [answeredCard(undefined, bank[0], false, NOW), answeredCard(undefined, bank[1], true, NOW)];
+    void s.page.onEnter();
+    await flush();
+    expect(s.page.hoy.value).toEqual({ pendientes: 2, nuevas: 1 });
+    // Without a copy, against the questions answered.
+    s.store.values.clear();
+    void s.page.onEnter();
+    await flush();
+    expect(s.page.hoy.value).toEqual({ pendientes: 2, nuevas: 0 });
+    s.page.goToSmartPractice();
+    expect(s.navigation.ops.at(-1)).toMatchObject({ op: 'forward', path: '/practice' });
   });
 
   it('opens the notebook', () => {

@@ -1,11 +1,14 @@
 import { ref } from 'vue';
 import { useAlerts } from '../../composables/useAlerts';
 import { useResumeOffer } from '../../composables/useResumeOffer';
-import type { Dialogs, Links, Navigation, RefresherControl } from '../../platform/types';
+import type { Dialogs, KeyValueStore, Links, Navigation, RefresherControl } from '../../platform/types';
 import type { ExamProgressServiceApi } from '../../services/ExamProgressService';
 import type { DataServiceApi } from '../../services/DataService';
 import type { MistakeNotebookServiceApi } from '../../services/MistakeNotebookService';
-import type { Category } from '../../services/records';
+import { cardsById, todayCounts } from '../../services/practiceBank';
+import type { PracticeMemoryServiceApi } from '../../services/PracticeMemoryService';
+import { isRecord, type Category, type Question } from '../../services/records';
+import { cacheKeys } from '../../services/studyCopy';
 import { completeControl } from '../../services/screenLoads';
 import { rateApp, type StoreSettings } from '../../services/storeLinks';
 import { PATHS } from '../../paths';
@@ -19,11 +22,51 @@ export interface HomeDeps {
   /** Closes the overflow pop-up; settles once it is closed. */
   closeMenu: () => Promise<unknown>;
   notebook: Pick<MistakeNotebookServiceApi, 'countEntries'>;
+  memory: Pick<PracticeMemoryServiceApi, 'getCards'>;
+  /** Where the study screen keeps its copy of the whole list. */
+  store: Pick<KeyValueStore, 'get'>;
+  clock: { now(): number };
   /** Runs work once the frame being prepared has been painted and the page is idle. */
   afterPaint: (work: () => void) => void;
   /** A mock exam cut off earlier, offered back on entry. */
   progress: Pick<ExamProgressServiceApi, 'read' | 'discard'>;
   dialogs: Pick<Dialogs, 'alert'>;
+}
+
+/** The end of the local day of `now`. */
+export function endOfDay(now: number): number {
+  const day = new Date(now);
+  day.setHours(24, 0, 0, 0);
+  return day.getTime();
+}
+
+/**
+ * What the smart-practice card tells: the reviews due today and the new questions; null until
+ * counted. Home asks the server for no list: the new ones are counted against the study screen's
+ * copy of the list when the phone has one, else against the questions already answered.
+ */
+function usePracticeCount(deps: HomeDeps, categorias: () => Category[]) {
+  const hoy = ref<{ pendientes: number; nuevas: number } | null>(null);
+
+  async function copiedList(): Promise<Question[]> {
+    const study = categorias().find((category) => Number(category.id) === 0);
+    if (!study) return [];
+    const list = await deps.store.get(cacheKeys(study.url).list);
+    return Array.isArray(list) ? (list.filter(isRecord) as unknown as Question[]) : [];
+  }
+
+  return {
+    hoy,
+    async contar(): Promise<void> {
+      try {
+        const [copia, cards] = await Promise.all([copiedList(), deps.memory.getCards()]);
+        const bank = copia.length > 0 ? copia : cards.map((card) => card.pregunta);
+        hoy.value = todayCounts(bank, cardsById(cards), endOfDay(deps.clock.now()));
+      } catch (error) {
+        console.warn('Error al contar las preguntas de la práctica:', error);
+      }
+    },
+  };
 }
 
 export function createHome(deps: HomeDeps) {
@@ -33,6 +76,7 @@ export function createHome(deps: HomeDeps) {
   // Pull-to-refresh and the overflow pop-up take no part in the first frame: they are built just after it.
   const controlsReady = ref(false);
   let notebookCounted = false;
+  const practiceCount = usePracticeCount(deps, () => categorias.value);
   const resumeOffer = useResumeOffer({ ...deps, alerts: useAlerts(deps.dialogs) });
 
   async function iniciarHome(control?: RefresherControl): Promise<void> {
@@ -57,6 +101,7 @@ export function createHome(deps: HomeDeps) {
   return {
     categorias,
     pendientes,
+    hoy: practiceCount.hoy,
     controlsReady,
     iniciarHome,
     contarPendientes,
@@ -72,6 +117,7 @@ export function createHome(deps: HomeDeps) {
         deps.afterPaint(() => {
           notebookCounted = true;
           void contarPendientes();
+          void practiceCount.contar();
           void resumeOffer.offer();
         }),
       );
@@ -81,9 +127,14 @@ export function createHome(deps: HomeDeps) {
     onEnter(): Promise<void> | undefined {
       if (notebookCounted) {
         void contarPendientes();
+        void practiceCount.contar();
         void resumeOffer.offer();
       }
       return categorias.value.length === 0 ? iniciarHome() : undefined;
+    },
+
+    goToSmartPractice(): void {
+      deps.navigation.forward(PATHS.smartPractice);
     },
 
     goToNotebook(): void {

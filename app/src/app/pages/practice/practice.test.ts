@@ -6,6 +6,7 @@ import { FakeSpeaker } from '../../platform/testing/speakerFake';
 import { createMistakeNotebookService, STORAGE_KEY, type MistakeEntry } from '../../services/MistakeNotebookService';
 import type { OptionLetter, Question } from '../../services/records';
 import { FEEDBACK_MS } from '../../composables/useFeedback';
+import { createPracticeMemoryService } from '../../services/PracticeMemoryService';
 import { createPractice } from './practice';
 
 function question(id: number, clave: string): Question {
@@ -28,8 +29,17 @@ function setup(entries: MistakeEntry[] = [entry(1), entry(2)], autoReadOn = fals
   const scrollToTop = vi.fn();
   const speaker = new FakeSpeaker();
   const autoRead = ref(autoReadOn);
-  const practice = createPractice({ notebook, navigation, scrollToTop, speaker, autoRead: () => autoRead.value });
-  return { practice, store, notebook, navigation, scrollToTop, speaker, autoRead };
+  // A store of its own, so that what the run leaves in the notebook's store can be told apart.
+  const memory = createPracticeMemoryService({ store: new FakeKeyValueStore(), clock: { now: () => 5_000 } });
+  const practice = createPractice({
+    notebook,
+    memory,
+    navigation,
+    scrollToTop,
+    speaker,
+    autoRead: () => autoRead.value,
+  });
+  return { practice, store, notebook, memory, navigation, scrollToTop, speaker, autoRead };
 }
 
 type S = ReturnType<typeof setup>;
@@ -208,6 +218,19 @@ describe('a practice run', () => {
     await flush();
     expect(s.notebook.recordAnswer).toHaveBeenCalledOnce();
     expect(s.practice.actual.value?.id).toBe(2);
+  });
+
+  it('writes every answer to the memory of practice as well', async () => {
+    const s = setup();
+    await s.practice.onEnter();
+    await answer(s, false);
+    await answer(s, true);
+    await flush();
+    const cards = await s.memory.getCards();
+    expect(cards.map((card) => [card.pregunta.id, card.fallada])).toEqual([
+      [1, true],
+      [2, false],
+    ]);
   });
 
   it('keeps every answer given when the learner leaves midway, even under the pop-up', async () => {

@@ -11,6 +11,7 @@ import {
   type MistakeNotebookServiceApi,
   type PracticeOutcome,
 } from '../../services/MistakeNotebookService';
+import type { PracticeMemoryServiceApi } from '../../services/PracticeMemoryService';
 import {
   matchesKey,
   questionExplanation,
@@ -23,6 +24,7 @@ import { STRINGS } from '../../strings';
 
 export interface PracticeDeps {
   notebook: Pick<MistakeNotebookServiceApi, 'getEntries' | 'recordAnswer' | 'countEntries'>;
+  memory: Pick<PracticeMemoryServiceApi, 'recordAnswer'>;
   navigation: Pick<Navigation, 'back'>;
   /** Scrolls the screen's content back to the top. */
   scrollToTop: () => void;
@@ -114,6 +116,13 @@ async function entriesLeft(notebook: PracticeDeps['notebook']): Promise<number |
   }
 }
 
+/** Updates the question's memory card; the notebook's outcome neither waits for it nor fails with it. */
+function rememberAnswer(memory: PracticeDeps['memory'], entry: MistakeEntry, right: boolean): void {
+  memory
+    .recordAnswer(entry.pregunta, right)
+    .catch((error: unknown) => console.error('Error al guardar la respuesta en la memoria de práctica:', error));
+}
+
 /** Writes a practice answer; null when it could not be written. */
 function recordAnswer(notebook: PracticeDeps['notebook'], entry: MistakeEntry, right: boolean) {
   return notebook.recordAnswer(entry.pregunta.id, right).catch((error: unknown): null => {
@@ -180,12 +189,10 @@ export function createPractice(deps: PracticeDeps) {
   const answer = useAnswer(() => actual.value?.clave, getTone);
   const feedback = useFeedback();
   const figures = runFigures();
-  const { pendientes } = figures;
   const { vuelve, restantes, progreso, contador } = roundProgress(run, answer.locked, terminado);
   const tally: Tally = { run, figures, vuelve };
   const opciones = computed(() => (actual.value ? run.options.value : []));
   const readAloud = practiceReader(deps, actual, opciones, run);
-
   let escritura: Promise<void> = Promise.resolve();
   let started = false;
   let destroyed = false;
@@ -212,7 +219,7 @@ export function createPractice(deps: PracticeDeps) {
     cargando.value = false;
     if (entries.length === 0) {
       terminado.value = true;
-      pendientes.value = 0;
+      figures.pendientes.value = 0;
     }
     deps.scrollToTop();
   }
@@ -224,6 +231,7 @@ export function createPractice(deps: PracticeDeps) {
 
   function anotar(entry: MistakeEntry, right: boolean): Promise<void> {
     const thisRun = runNumber;
+    rememberAnswer(deps.memory, entry, right);
     return recordAnswer(deps.notebook, entry, right).then((outcome: PracticeOutcome | null) => {
       if (thisRun === runNumber) applyOutcome(tally, entry, outcome);
     });
@@ -263,7 +271,7 @@ export function createPractice(deps: PracticeDeps) {
     deps.scrollToTop();
     const thisRun = runNumber;
     const left = await entriesLeft(deps.notebook);
-    if (thisRun === runNumber && left !== null) pendientes.value = left;
+    if (thisRun === runNumber && left !== null) figures.pendientes.value = left;
   }
 
   return {

@@ -10,6 +10,7 @@ import {
   flush,
 } from '../../platform/testing/fakes';
 import { createMistakeNotebookService, type MistakeNotebookServiceApi } from '../../services/MistakeNotebookService';
+import { createPracticeMemoryService, type PracticeMemoryServiceApi } from '../../services/PracticeMemoryService';
 import { questionImage, type ExamResultState, type Question } from '../../services/records';
 import type { ExamRecordInput } from '../../services/StatsService';
 import {
@@ -57,6 +58,7 @@ function handoff(over: Partial<ExamResultState> = {}): ExamResultState {
 interface SetupOptions {
   image?: Promise<{ image?: string }>;
   notebook?: Pick<MistakeNotebookServiceApi, 'addExamMistakes'>;
+  memory?: Pick<PracticeMemoryServiceApi, 'recordExamAnswers'>;
 }
 
 function setup(state: unknown = handoff(), options: SetupOptions = {}) {
@@ -65,6 +67,7 @@ function setup(state: unknown = handoff(), options: SetupOptions = {}) {
   const saved: ExamRecordInput[] = [];
   const stats = { saveExamRecord: vi.fn(async (r: ExamRecordInput) => (saved.push(r), { ...r, id: 'x', fecha: 1 })) };
   const notebook = options.notebook ?? { addExamMistakes: vi.fn(async () => 0) };
+  const memory = options.memory ?? { recordExamAnswers: vi.fn(async () => 0) };
   const data = { getApiYesNo: vi.fn(() => options.image ?? Promise.resolve({ image: 'http://s/media/yes.gif' })) };
   const push = { promptForNotificationPermission: vi.fn(async () => false) };
   const phone = new FakePhone({ native: true });
@@ -74,6 +77,7 @@ function setup(state: unknown = handoff(), options: SetupOptions = {}) {
     navigation,
     stats,
     notebook,
+    memory,
     data,
     push,
     phone,
@@ -329,6 +333,17 @@ describe('the mistake notebook', () => {
     expect(addExamMistakes).toHaveBeenCalledOnce();
   });
 
+  it('writes every answer of the exam to the memory of practice, once for one hand-off', async () => {
+    const store = new FakeKeyValueStore();
+    const memory = createPracticeMemoryService({ store, clock: { now: () => 42 } });
+    const s = setup(handoff(), { memory });
+    s.page.onCreated();
+    s.page.onEnter();
+    const cards = await memory.getCards();
+    expect(cards).toHaveLength(20);
+    expect(cards.filter((card) => card.fallada).map((card) => card.pregunta.id)).toEqual([18, 19, 20]);
+  });
+
   it('holds the three questions of an exam with three wrong answers', async () => {
     const store = new FakeKeyValueStore();
     const notebook = createMistakeNotebookService({ store, clock: { now: () => 42 } });
@@ -386,6 +401,7 @@ describe('messages', () => {
       navigation,
       stats: { saveExamRecord: vi.fn() },
       notebook: { addExamMistakes: vi.fn() },
+      memory: { recordExamAnswers: vi.fn() },
       data: { getApiYesNo: vi.fn() },
       push: { promptForNotificationPermission: vi.fn() },
       phone: new FakePhone(),

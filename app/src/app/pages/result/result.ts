@@ -4,6 +4,7 @@ import type { Dialogs, Navigation, Phone } from '../../platform/types';
 import type { DataServiceApi } from '../../services/DataService';
 import type { MistakeNotebookServiceApi } from '../../services/MistakeNotebookService';
 import type { OneSignalServiceApi } from '../../services/OneSignalService';
+import type { PracticeMemoryServiceApi } from '../../services/PracticeMemoryService';
 import {
   isRecord,
   matchesKey,
@@ -28,6 +29,7 @@ export interface ResultDeps {
   navigation: Pick<Navigation, 'forward' | 'back' | 'root' | 'currentState'>;
   stats: Pick<StatsServiceApi, 'saveExamRecord'>;
   notebook: Pick<MistakeNotebookServiceApi, 'addExamMistakes'>;
+  memory: Pick<PracticeMemoryServiceApi, 'recordExamAnswers'>;
   data: Pick<DataServiceApi, 'getApiYesNo'>;
   push: Pick<OneSignalServiceApi, 'promptForNotificationPermission'>;
   phone: Pick<Phone, 'onBackButton'>;
@@ -265,13 +267,17 @@ export function createResult(deps: ResultDeps) {
     guardadoEnEstadisticas.value = true;
     const key = entryKey;
     const record = examRecordInput(shown, resultadoEstado.value);
-    // Two independent writes: a failure of one must not keep the other from being stored. The entry
-    // is marked only once both are stored: a reload before then stores the exam again.
+    // Independent writes: a failure of one must not keep the others from being stored. The entry
+    // is marked only once all are stored: a reload before then stores the exam again.
     void Promise.all([
       startWrite(() => deps.stats.saveExamRecord(record), 'Error al guardar registro de examen:'),
       startWrite(
         () => deps.notebook.addExamMistakes(shown.dataPreguntas, shown.misRespuestas),
         'Error al guardar los errores en el cuaderno:',
+      ),
+      startWrite(
+        () => deps.memory.recordExamAnswers(shown.dataPreguntas, shown.misRespuestas),
+        'Error al guardar las respuestas en la memoria de práctica:',
       ),
     ]).then((stored) => {
       if (stored.every(Boolean)) deps.markEntrySaved?.(key);

@@ -7,6 +7,7 @@ import type { BankCopyServiceApi } from '../../services/BankCopyService';
 import type { DataServiceApi } from '../../services/DataService';
 import { finiteNumber, isRecord, matchesKey, type Category, type Question } from '../../services/records';
 import { completeControl } from '../../services/screenLoads';
+import { cacheKeys } from '../../services/studyCopy';
 import { usePaging } from './paging';
 import { createSearch, normalizeText } from './search';
 
@@ -16,7 +17,7 @@ export const ITEMS_PER_PAGE = 10;
 export const CACHE_TTL = 1440 * 60 * 1000;
 export const LOAD_MORE_RELEASE_MS = 300;
 export const SHOW_ALL_KEY = 'study_mostrar_respuestas';
-export const CACHE_KEY_PREFIX = 'StudyPage_';
+export { CACHE_KEY_PREFIX, cacheKeys } from '../../services/studyCopy';
 
 export interface StudyDeps {
   /** The `id` parameter of the screen's route, '' or undefined when it has none. */
@@ -30,12 +31,6 @@ export interface StudyDeps {
   whenIdle?: (task: () => void) => void;
   /** The phone's copy of the whole bank: revalidated on each load, shown when nothing else can be. */
   bank?: Pick<BankCopyServiceApi, 'refresh' | 'read'>;
-}
-
-/** The keys under which the phone keeps a category's study list and the time it was written. */
-export function cacheKeys(url: string): { list: string; time: string } {
-  const list = `${CACHE_KEY_PREFIX}${url}`;
-  return { list, time: `${list}_time` };
 }
 
 /** A stored list counts only when it is a non-empty list of records. */

@@ -1,0 +1,217 @@
+import { computed, ref, shallowRef } from 'vue';
+import { useAnswer } from '../../composables/useAnswer';
+import { useQuestionRun } from '../../composables/useQuestionRun';
+import { useRunReadAloud } from '../../composables/useReadAloud';
+import type { Speaker } from '../../platform/speech';
+import type { Clock, Navigation } from '../../platform/types';
+import type { DataServiceApi } from '../../services/DataService';
+import { practisableQuestion } from '../../services/MistakeNotebookService';
+import { cardsById, fetchBank, keyOf, ofTema, practiceBank } from '../../services/practiceBank';
+import type { MemoryCard, PracticeMemoryServiceApi } from '../../services/PracticeMemoryService';
+import { chooseRound } from '../../services/practiceRound';
+import {
+  matchesKey,
+  questionTema,
+  TEMAS,
+  type OptionColor,
+  type OptionLetter,
+  type Question,
+  type Tema,
+} from '../../services/records';
+import { PATHS } from '../../paths';
+import { STRINGS } from '../../strings';
+import { TEMA_NAMES } from '../../temas';
+
+export interface SmartPracticeDeps {
+  memory: Pick<PracticeMemoryServiceApi, 'getCards' | 'recordAnswer'>;
+  data: Pick<DataServiceApi, 'getCategories' | 'getStudy'>;
+  navigation: Pick<Navigation, 'forward'>;
+  /** The `tema` parameter of the route; '' or undefined for the whole bank. */
+  routeTema: () => string | undefined;
+  clock: Clock;
+  random?: () => number;
+  scrollToTop: () => void;
+  speaker: Speaker;
+  /** Whether every new question is read as it appears (自动朗读). */
+  autoRead: () => boolean;
+}
+
+/** One entry of the topic chooser: the whole bank (tema null) or a topic, with its question count. */
+export interface TemaChoice {
+  tema: Tema | null;
+  nombre: string;
+  total: number;
+}
+
+/** A topic of the route, null for the whole bank or a parameter that names no topic. */
+export function routeTemaOf(value: string | undefined): Tema | null {
+  return (TEMAS as readonly string[]).includes(value ?? '') ? (value as Tema) : null;
+}
+
+/** The chooser's entries: 全部 and every topic, each with its count in the bank. */
+export function temaChoices(bank: readonly Question[]): TemaChoice[] {
+  const counts = new Map<Tema, number>(TEMAS.map((tema) => [tema, 0]));
+  for (const question of bank) {
+    const tema = questionTema(question);
+    if (tema) counts.set(tema, (counts.get(tema) ?? 0) + 1);
+  }
+  return [
+    { tema: null, nombre: STRINGS.allTemas, total: bank.length },
+    ...TEMAS.map((tema) => ({ tema, nombre: TEMA_NAMES[tema], total: counts.get(tema) ?? 0 })),
+  ];
+}
+
+async function heldCards(memory: SmartPracticeDeps['memory']): Promise<MemoryCard[]> {
+  try {
+    return await memory.getCards();
+  } catch (error) {
+    console.error('Error al leer la memoria de práctica:', error);
+    return [];
+  }
+}
+
+/**
+ * Smart practice: rounds chosen from the memory of every question, untimed, one question at a time.
+ * An answer shows its verdict, the right option and the explanation at once and is written at once.
+ */
+export function createSmartPractice(deps: SmartPracticeDeps) {
+  const random = deps.random ?? Math.random;
+  const tema = routeTemaOf(deps.routeTema());
+  const run = useQuestionRun();
+  const cargando = ref(true);
+  const terminado = ref(false);
+  const acertadas = ref(0);
+  /** The answer on screen has been given: verdict, right option and explanation show. */
+  const respondida = ref(false);
+  const acertada = ref(false);
+  const banco = shallowRef<Question[]>([]);
+  let cards = new Map<string, MemoryCard>();
+  let started = false;
+  let destroyed = false;
+  // The last answer's write: a new round waits for it, so that it is chosen knowing that answer.
+  let escritura: Promise<void> = Promise.resolve();
+
+  const actual = computed(() => (terminado.value ? null : run.question.value));
+  const answer = useAnswer(() => actual.value?.clave, getTone);
+  const opciones = computed(() => (actual.value ? run.options.value : []));
+  const readAloud = useRunReadAloud({
+    speaker: deps.speaker,
+    autoRead: deps.autoRead,
+    question: () => actual.value,
+    letters: () => opciones.value,
+    position: () => run.index.value,
+  });
+
+  function getTone(letter: OptionLetter): OptionColor {
+    if (!respondida.value || !actual.value) return '';
+    if (matchesKey(letter, actual.value.clave)) return 'success';
+    return letter === answer.selected.value ? 'danger' : '';
+  }
+
+  function nuevaRonda(): void {
+    const round = chooseRound(ofTema(banco.value, tema), cards, deps.clock.now(), random);
+    run.load(round);
+    answer.clear();
+    respondida.value = false;
+    acertadas.value = 0;
+    terminado.value = round.length === 0;
+    deps.scrollToTop();
+  }
+
+  async function cargar(): Promise<void> {
+    started = true;
+    cargando.value = true;
+    const [{ preguntas }, held] = await Promise.all([fetchBank(deps.data), heldCards(deps.memory)]);
+    if (destroyed) return;
+    cards = cardsById(held);
+    // Only questions that can be answered right; one per id.
+    const seen = new Set<string>();
+    banco.value = practiceBank(preguntas, held).flatMap((raw) => {
+      const question = practisableQuestion(raw);
+      if (!question || seen.has(keyOf(question))) return [];
+      seen.add(keyOf(question));
+      return [question];
+    });
+    cargando.value = false;
+    nuevaRonda();
+  }
+
+  function responder(letter: OptionLetter): void {
+    const question = actual.value;
+    if (!question || respondida.value) return;
+    answer.select(letter);
+    const right = answer.submit();
+    if (right === null) return;
+    respondida.value = true;
+    acertada.value = right;
+    if (right) acertadas.value += 1;
+    escritura = deps.memory
+      .recordAnswer(question, right)
+      .then((card) => {
+        if (card) cards.set(keyOf(card.pregunta), card);
+      })
+      .catch((error: unknown) => console.error('Error al guardar la respuesta de práctica:', error));
+  }
+
+  function siguiente(): void {
+    if (!respondida.value) return;
+    answer.clear();
+    respondida.value = false;
+    if (run.advance()) deps.scrollToTop();
+    else {
+      terminado.value = true;
+      deps.scrollToTop();
+    }
+  }
+
+  return {
+    cargando,
+    terminado,
+    respondida,
+    acertada,
+    acertadas,
+    tema,
+    actual,
+    tuRespuesta: answer.selected,
+    opciones,
+    readAloud,
+    imagen: computed(() => (actual.value ? run.image.value : '')),
+    contador: computed(() => `${run.number.value}/${run.total.value}`),
+    progreso: run.progress,
+    total: run.total,
+    temas: computed(() => temaChoices(banco.value)),
+    letraCorrecta: computed(
+      () => run.options.value.find((letter) => matchesKey(letter, actual.value?.clave))?.toUpperCase() ?? '',
+    ),
+
+    responder,
+    siguiente,
+    getTone,
+    getIcon: answer.getIcon,
+    getIconColor: answer.getIconColor,
+    async otraRonda(): Promise<void> {
+      await escritura;
+      if (!destroyed) nuevaRonda();
+    },
+
+    elegirTema(choice: Tema | null): void {
+      if (choice === tema) return;
+      const path = choice === null ? PATHS.smartPractice : PATHS.smartPracticeTema(choice);
+      deps.navigation.forward(path, { replace: true });
+    },
+
+    /** Each time the screen comes into view: the list is asked for once per visit. */
+    onEnter(): Promise<void> | undefined {
+      return started ? undefined : cargar();
+    },
+
+    onLeave: () => readAloud.stop(),
+
+    onDestroy(): void {
+      destroyed = true;
+      readAloud.dispose();
+    },
+  };
+}
+
+export type SmartPracticeScreen = ReturnType<typeof createSmartPractice>;

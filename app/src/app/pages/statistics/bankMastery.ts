@@ -1,0 +1,44 @@
+import { shallowRef } from 'vue';
+import type { Clock } from '../../platform/types';
+import type { DataServiceApi } from '../../services/DataService';
+import { cardsById, fetchBank, practiceBank } from '../../services/practiceBank';
+import type { PracticeMemoryServiceApi } from '../../services/PracticeMemoryService';
+import { bankMastery, type BankMastery } from '../../services/practiceRound';
+import type { Question } from '../../services/records';
+
+export interface BankMasteryDeps {
+  memory: Pick<PracticeMemoryServiceApi, 'getCards'>;
+  data: Pick<DataServiceApi, 'getCategories' | 'getStudy'>;
+  clock: Clock;
+}
+
+/**
+ * How much of the bank the learner knows, for the statistics screen: the whole list is asked for
+ * once for the screen, the memory on every load.
+ */
+export function createBankMastery(deps: BankMasteryDeps) {
+  const mastery = shallowRef<BankMastery | null>(null);
+  const examSize = shallowRef(0);
+  let bank: Promise<{ preguntas: Question[]; examSize: number }> | null = null;
+  let loads = 0;
+
+  return {
+    mastery,
+    examSize,
+
+    async load(): Promise<void> {
+      const load = ++loads;
+      try {
+        bank ??= fetchBank(deps.data);
+        const [{ preguntas, examSize: size }, cards] = await Promise.all([bank, deps.memory.getCards()]);
+        // The server was away: ask again next time.
+        if (preguntas.length === 0) bank = null;
+        if (load !== loads) return;
+        examSize.value = size;
+        mastery.value = bankMastery(practiceBank(preguntas, cards), cardsById(cards), deps.clock.now(), size);
+      } catch (error) {
+        console.warn('Error al calcular el dominio del banco:', error);
+      }
+    },
+  };
+}

@@ -1,0 +1,189 @@
+import { createEmptyCard, forgetting_curve, fsrs, Rating, State, type Card } from 'ts-fsrs';
+import type { Clock, KeyValueStore, SharedLock } from '../platform/types';
+import { practisableQuestion } from './MistakeNotebookService';
+import { finiteNumber, inTurns, isRecord, matchesKey, type Question } from './records';
+
+export const STORAGE_KEY = 'practice_memory';
+
+const DAY_MS = 86_400_000;
+
+/** What the app remembers of one question: the record as last seen and its memory state. */
+export interface MemoryCard {
+  pregunta: Question;
+  /** The scheduler's card of the question. */
+  tarjeta: Card;
+  /** The last answer was wrong: the question is in learning until it is answered right. */
+  fallada: boolean;
+  /** The first answer ever given to it was right. */
+  primeraAcertada: boolean;
+}
+
+export interface PracticeMemoryServiceApi {
+  /** Writes one answer to the question's card; resolves with the card as it is now. */
+  recordAnswer(pregunta: Question, right: boolean): Promise<MemoryCard | null>;
+  /** Writes every answer of an exam in one turn; resolves with how many cards were written. */
+  recordExamAnswers(preguntas: readonly unknown[], respuestas: readonly unknown[]): Promise<number>;
+  /** The cards held, one per question id. */
+  getCards(): Promise<MemoryCard[]>;
+}
+
+export interface PracticeMemoryServiceDeps {
+  store: KeyValueStore;
+  clock: Clock;
+  /** Shared with the other tabs; without it writes are ordered within this service only. */
+  lock?: SharedLock;
+}
+
+// Default parameters, without fuzz: the same answers at the same times give the same schedule.
+const scheduler = fsrs();
+const WEIGHTS = scheduler.parameters.w;
+
+/** The probability of recalling the question at `now`, from the scheduler's forgetting curve. */
+export function recallAt(tarjeta: Card, now: number): number {
+  if (tarjeta.state === State.New || !tarjeta.last_review) return 0;
+  const elapsedDays = Math.max(0, (now - tarjeta.last_review.getTime()) / DAY_MS);
+  return forgetting_curve(WEIGHTS, elapsedDays, tarjeta.stability);
+}
+
+/** The card after one more answer at `now`: wrong rates Again, right rates Good. */
+export function answeredCard(
+  before: MemoryCard | undefined,
+  pregunta: Question,
+  right: boolean,
+  now: number,
+): MemoryCard {
+  const date = new Date(now);
+  const tarjeta = scheduler.next(
+    before?.tarjeta ?? createEmptyCard(date),
+    date,
+    right ? Rating.Good : Rating.Again,
+  ).card;
+  return { pregunta, tarjeta, fallada: !right, primeraAcertada: before ? before.primeraAcertada : right };
+}
+
+const CARD_COUNTS = [
+  'stability',
+  'difficulty',
+  'elapsed_days',
+  'scheduled_days',
+  'learning_steps',
+  'reps',
+  'lapses',
+] as const;
+
+function readTarjeta(raw: unknown, now: number): Card | null {
+  if (!isRecord(raw)) return null;
+  const state = raw.state;
+  if (state !== State.Learning && state !== State.Review && state !== State.Relearning) return null;
+  const due = finiteNumber(raw.due, NaN);
+  // A review still to come cannot have happened: it reads as now.
+  const lastReview = Math.min(finiteNumber(raw.last_review, NaN), now);
+  if (Number.isNaN(due) || Number.isNaN(lastReview)) return null;
+  const card = { state, due: new Date(due), last_review: new Date(lastReview) } as Card;
+  for (const field of CARD_COUNTS) {
+    const value = finiteNumber(raw[field], NaN);
+    if (Number.isNaN(value) || value < 0) return null;
+    card[field] = value;
+  }
+  return card.stability > 0 && card.reps >= 1 ? card : null;
+}
+
+function readCard(key: string, raw: unknown, now: number): MemoryCard | null {
+  if (!isRecord(raw)) return null;
+  const pregunta = practisableQuestion(raw.pregunta);
+  const tarjeta = readTarjeta(raw.tarjeta, now);
+  if (!pregunta || !tarjeta || String(pregunta.id) !== key) return null;
+  return { pregunta, tarjeta, fallada: raw.fallada === true, primeraAcertada: raw.primeraAcertada === true };
+}
+
+/** The stored form: plain data, times in milliseconds since the Unix epoch. */
+function storedCard(card: MemoryCard): Record<string, unknown> {
+  const { tarjeta } = card;
+  return {
+    pregunta: card.pregunta,
+    tarjeta: { ...tarjeta, due: tarjeta.due.getTime(), last_review: tarjeta.last_review?.getTime() ?? 0 },
+    fallada: card.fallada,
+    primeraAcertada: card.primeraAcertada,
+  };
+}
+
+/** The stored object of cards, from the value as stored or the JSON text some drivers keep; null when it is neither. */
+function storedObject(value: unknown): Record<string, unknown> | null {
+  if (value === null || value === undefined) return {};
+  if (isRecord(value)) return value;
+  if (typeof value !== 'string') return null;
+  try {
+    const parsed: unknown = JSON.parse(value);
+    return isRecord(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+export function createPracticeMemoryService(deps: PracticeMemoryServiceDeps): PracticeMemoryServiceApi {
+  // Every answer reads and rewrites all cards: answers landing together, here or in another tab,
+  // would otherwise lose one another.
+  const inTurn = inTurns(deps.lock, STORAGE_KEY);
+
+  async function readCards(now: number): Promise<Map<string, MemoryCard>> {
+    const stored = await deps.store.get(STORAGE_KEY);
+    const value = storedObject(stored);
+    const cards = new Map<string, MemoryCard>();
+    if (!value) {
+      console.warn('Memoria de práctica no válida, se lee como vacía:', typeof stored);
+      return cards;
+    }
+    let dropped = 0;
+    for (const key of Object.keys(value)) {
+      const card = readCard(key, value[key], now);
+      if (card) cards.set(key, card);
+      else dropped += 1;
+    }
+    if (dropped > 0) console.warn('Tarjetas de la memoria de práctica no válidas, descartadas:', dropped);
+    return cards;
+  }
+
+  function write(cards: Map<string, MemoryCard>): Promise<void> {
+    const value: Record<string, unknown> = {};
+    for (const [key, card] of cards) value[key] = storedCard(card);
+    return deps.store.set(STORAGE_KEY, value);
+  }
+
+  /** Writes the answers in order, in one turn; questions that cannot be practised are left out. */
+  function answerAll(answers: readonly { pregunta: unknown; right: boolean }[]): Promise<MemoryCard[]> {
+    return inTurn(async () => {
+      const now = deps.clock.now();
+      const cards = await readCards(now);
+      const written: MemoryCard[] = [];
+      for (const answer of answers) {
+        const pregunta = practisableQuestion(answer.pregunta);
+        if (!pregunta) continue;
+        const key = String(pregunta.id);
+        const card = answeredCard(cards.get(key), pregunta, answer.right, now);
+        cards.set(key, card);
+        written.push(card);
+      }
+      if (written.length > 0) await write(cards);
+      return written;
+    });
+  }
+
+  return {
+    async recordAnswer(pregunta, right) {
+      const [card] = await answerAll([{ pregunta, right }]);
+      return card ?? null;
+    },
+
+    async recordExamAnswers(preguntas, respuestas) {
+      const answers = preguntas.map((pregunta, index) => ({
+        pregunta,
+        right: isRecord(pregunta) && matchesKey(respuestas[index], pregunta.clave),
+      }));
+      return (await answerAll(answers)).length;
+    },
+
+    getCards() {
+      return inTurn(async () => [...(await readCards(deps.clock.now())).values()]);
+    },
+  };
+}

@@ -1,0 +1,70 @@
+import type { DataServiceApi } from './DataService';
+import type { MemoryCard } from './PracticeMemoryService';
+import { questionTema, type Category, type Question, type Tema } from './records';
+
+/** How many questions a mock exam has when the category file cannot tell. */
+export const DEFAULT_EXAM_SIZE = 20;
+
+export const keyOf = (question: Question) => String(question.id);
+
+/** The exam category of the category file: the first that is not the study one (id 0). */
+export function examCategory(categories: readonly Category[]): Category | undefined {
+  return categories.find((category) => Number(category.id) !== 0);
+}
+
+/**
+ * The whole question list of the exam category, once, and the size of its exams; an empty list when
+ * the server is away.
+ */
+export async function fetchBank(
+  data: Pick<DataServiceApi, 'getCategories' | 'getStudy'>,
+): Promise<{ preguntas: Question[]; examSize: number }> {
+  let category: Category | undefined;
+  try {
+    category = examCategory(await data.getCategories());
+  } catch (error) {
+    console.warn('Error al cargar categorías:', error);
+  }
+  const size = Number(category?.cantidadPreguntas);
+  const examSize = Number.isInteger(size) && size > 0 ? size : DEFAULT_EXAM_SIZE;
+  try {
+    return { preguntas: await data.getStudy(category?.url ?? ''), examSize };
+  } catch (error) {
+    console.warn('Error al cargar las preguntas:', error);
+    return { preguntas: [], examSize };
+  }
+}
+
+/** The cards by question id. */
+export function cardsById(cards: readonly MemoryCard[]): Map<string, MemoryCard> {
+  return new Map(cards.map((card) => [keyOf(card.pregunta), card]));
+}
+
+/**
+ * The bank to practise: the question service's list, or when it gave none (the server is away),
+ * the questions as last seen on the cards.
+ */
+export function practiceBank(served: readonly Question[], cards: readonly MemoryCard[]): Question[] {
+  return served.length > 0 ? served.slice() : cards.map((card) => card.pregunta);
+}
+
+/** The questions of one topic; null is the whole bank. */
+export function ofTema(bank: readonly Question[], tema: Tema | null): Question[] {
+  return tema === null ? bank.slice() : bank.filter((question) => questionTema(question) === tema);
+}
+
+/** What the home card tells: questions to review today (learning ones included) and new ones. */
+export function todayCounts(
+  bank: readonly Question[],
+  cards: ReadonlyMap<string, MemoryCard>,
+  endOfToday: number,
+): { pendientes: number; nuevas: number } {
+  let pendientes = 0;
+  let nuevas = 0;
+  for (const question of bank) {
+    const card = cards.get(keyOf(question));
+    if (!card) nuevas += 1;
+    else if (card.fallada || card.tarjeta.due.getTime() <= endOfToday) pendientes += 1;
+  }
+  return { pendientes, nuevas };
+}
