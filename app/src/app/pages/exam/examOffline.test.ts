@@ -60,6 +60,7 @@ function setup(respondSample: Respond, copySize: number | null) {
     progress: createExamProgressService({ store: new FakeKeyValueStore(), clock: Date }),
     stats: new FakeStatsService(),
     notebook: { addExamMistakes: async () => 0 },
+    memory: { recordExamAnswers: async () => 0 },
     prefetchResult: async () => undefined,
     lifecycle: new FakeLifecycle(),
     bank: createBankCopyService({ data, store }),
