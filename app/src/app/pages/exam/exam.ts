@@ -147,6 +147,14 @@ function mostrarTiempoAgotado(dialogs: Pick<Dialogs, 'toast'>): void {
     .catch((error: unknown) => console.warn('Error al mostrar el aviso de tiempo agotado:', error));
 }
 
+/** The run's questions: a sample from the server, or from the phone's copy of the bank when it is away. */
+async function drawRun(deps: ExamDeps, cat: Category): Promise<{ preguntas: Question[]; offline: boolean }> {
+  deps.bank?.refresh().catch((error: unknown) => console.warn('Error al actualizar la copia:', error));
+  const preguntas = await drawQuestions(deps.data, cat);
+  if (preguntas.length > 0) return { preguntas, offline: false };
+  return { preguntas: await drawFromCopy(deps, cat), offline: true };
+}
+
 /** The stored on/off setting of the right-or-wrong pop-up, on until the learner switches it off. */
 function feedbackSettingOf(store: ExamDeps['store']) {
   return useStoredFlag(store, FEEDBACK_SETTING_KEY, {
@@ -170,7 +178,7 @@ async function confirmRestart(alerts: ReturnType<typeof useAlerts>): Promise<boo
 export function createExam(deps: ExamDeps) {
   const alerts = useAlerts(deps.dialogs);
   const route = useRouteCategory({ ...deps, alerts, failureLine: 'Error al obtener datos de la categoría:' });
-  const { category } = route;
+  const category = route.category;
   const feedbackSetting = feedbackSettingOf(deps.store);
   const modalFeedbackEnabled = feedbackSetting.value;
   const run = useExamRun({
@@ -184,8 +192,7 @@ export function createExam(deps: ExamDeps) {
   const readAloud = readAloudOf(deps, run);
   /** Whether the run on screen was drawn from the phone's copy, the server being away. */
   const sinConexion = ref(false);
-  let destroyed = false;
-  let handingOver = false;
+  let [destroyed, handingOver] = [false, false];
   const progress = useRunProgress({
     ...deps,
     run,
@@ -216,10 +223,7 @@ export function createExam(deps: ExamDeps) {
   }
 
   async function cargarPreguntasExamen(cat: Category, control?: RefresherControl): Promise<void> {
-    deps.bank?.refresh().catch((error: unknown) => console.warn('Error al actualizar la copia:', error));
-    let preguntas = await drawQuestions(deps.data, cat);
-    const offline = preguntas.length === 0;
-    if (offline) preguntas = await drawFromCopy(deps, cat);
+    const { preguntas, offline } = await drawRun(deps, cat);
     completeControl(control);
     if (destroyed) return;
     if (preguntas.length === 0) return void obtenerConexion();
