@@ -1,5 +1,6 @@
 // Reads and writes the app's key-value store (@ionic/storage over IndexedDB) from a test.
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 // The names @ionic/storage gives the database and its one table, as the app opens them.
 const DATABASE = 'jiakao';
@@ -67,4 +68,10 @@ export async function readStored(page: Page, key: string): Promise<unknown> {
  */
 export async function writeStored(page: Page, values: Record<string, unknown>): Promise<void> {
   await page.evaluate(inPage, { database: DATABASE, table: TABLE, values, key: '' });
+}
+
+/** Takes the phone's copy of the bank away once it has been written, so that nothing can stand in for the server. */
+export async function dropBankCopy(page: Page): Promise<void> {
+  await expect.poll(() => readStored(page, 'question_bank_copy')).not.toBeNull();
+  await writeStored(page, { question_bank_copy: null });
 }

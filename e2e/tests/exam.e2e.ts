@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { expectAccessible, focusedControl } from '../support/a11y';
 import { dismissAlert, openApp, pressHardwareBack, pullToRefresh, settle, snap, visiblePage } from '../support/browser';
 import { startServer } from '../support/server';
+import { dropBankCopy } from '../support/store';
 import { serverAndBrowser } from '../support/suite';
 
 interface BankQuestion {
@@ -276,6 +277,8 @@ describe('without the server', () => {
       await openExam(page);
       await examPage(page).locator('ion-button.exam-back').click();
       await expect.poll(() => pathOf(page)).toBe('/home');
+      // With no copy of the bank on the phone, nothing stands in for the server.
+      await dropBankCopy(page);
 
       await own.stop();
       await visiblePage(page).locator('ion-card.category-card[data-category-id="1"]').click();
@@ -315,8 +318,11 @@ describe('dark theme', () => {
     let release: () => void = () => {};
     const held = new Promise<void>((done) => (release = done));
     let draws = 0;
-    // The first draw fails, so that the connection dialog shows; the retry waits until released.
+    // No copy of the bank stands in, and the first draw fails, so that the connection dialog shows; the
+    // retry waits until released.
+    await dropBankCopy(page);
     await page.route('**/cn/simulacro_zhs/**', async (route) => {
+      if (!route.request().url().includes('order=random')) return route.abort();
       draws += 1;
       if (draws === 1) return route.abort();
       await held;

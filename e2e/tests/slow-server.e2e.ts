@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dismissAlert, openApp, visiblePage } from '../support/browser';
 import { startHangingProxy, type HangingProxy } from '../support/proxy';
-import { readStored, writeStored } from '../support/store';
+import { dropBankCopy } from '../support/store';
 import { serverAndBrowser } from '../support/suite';
 
 const suite = serverAndBrowser();
@@ -21,12 +21,6 @@ const studyPage = (page: Page) => page.locator('div.ion-page.study-page:not(.ion
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 // The app gives a request up after 8 s; the rest is room for a loaded machine.
 const DIALOG_WAIT = 8_000 + 3_000;
-
-/** Takes the phone's copy of the bank away once it has been written, so that nothing can stand in for the server. */
-async function dropBankCopy(page: Page): Promise<void> {
-  await expect.poll(() => readStored(page, 'question_bank_copy')).not.toBeNull();
-  await writeStored(page, { question_bank_copy: null });
-}
 
 async function connectionDialogAfterHang(page: Page, category: string): Promise<number> {
   const heldBefore = proxy.heldInAll();
