@@ -19,6 +19,7 @@ import {
 import { ionicDialogs, ionicNavigation, preloadDialogs } from './platform/ionic';
 import { loadOnce } from './platform/loadOnce';
 import { sharedLock } from './platform/locks';
+import { inWriteOrder } from './platform/turns';
 import { nativeSpeaker, webSpeaker, type Speaker } from './platform/speech';
 import type { Navigation } from './platform/types';
 import { createDataService } from './services/DataService';
@@ -36,7 +37,7 @@ export { preloadDialogs };
 export const links = capacitorLinks;
 export const lifecycle = capacitorLifecycle;
 export const preferences = capacitorPreferences;
-export const keyValueStore = ionicKeyValueStore();
+export const keyValueStore = inWriteOrder(ionicKeyValueStore());
 const storeLock = sharedLock(navigator.locks);
 
 export const speaker: Speaker = phone.isNative()

@@ -1,4 +1,4 @@
-import type { SharedLock } from './types';
+import type { KeyValueStore, SharedLock } from './types';
 
 /**
  * A queue that runs each operation after the previous one has settled, failed ones included.
@@ -13,5 +13,20 @@ export function inTurns(lock?: SharedLock, name = ''): <T>(op: () => Promise<T>)
     const run = queue.then(guarded, guarded);
     queue = run.catch(() => undefined);
     return run;
+  };
+}
+
+/**
+ * The app's one write queue over the key-value store: every write, and every read, runs after those
+ * made before it have settled, so a value read back is never older than one written just before,
+ * whichever screen or service wrote it. The stores that rewrite a whole list add their own queue and
+ * tab lock around each read-modify-write; the operations of this one never wait on those.
+ */
+export function inWriteOrder(store: KeyValueStore): KeyValueStore {
+  const inTurn = inTurns();
+  return {
+    get: (key) => inTurn(() => store.get(key)),
+    set: (key, value) => inTurn(() => store.set(key, value)),
+    remove: (key) => inTurn(() => store.remove(key)),
   };
 }

@@ -292,7 +292,14 @@ describe('around a run', () => {
     await s.practice.onEnter();
     for (const right of [true, false, true]) await answer(s, right);
     expect([s.practice.dominadas.value, s.practice.pendientes.value]).toEqual([1, 1]);
-    await s.practice.practicarOtraVez();
+    const again = s.practice.practicarOtraVez();
+    // While the notebook is read again, nothing of the run before shows.
+    expect([s.practice.cargando.value, s.practice.actual.value, s.practice.contador.value]).toEqual([
+      true,
+      null,
+      '本轮剩余 0 题',
+    ]);
+    await again;
     expect([s.practice.terminado.value, s.practice.contador.value, s.practice.dominadas.value]).toEqual([
       false,
       '本轮剩余 1 题',

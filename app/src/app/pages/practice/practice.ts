@@ -85,7 +85,10 @@ function practiceReader(
   });
 }
 
-function resetFigures(figures: ReturnType<typeof runFigures>): void {
+/** Empties a run before the next: no question of the run before shows while the notebook is read again. */
+function clearRun({ run, figures, vuelve }: Tally): void {
+  run.load([]);
+  vuelve.value = false;
   for (const figure of [figures.acertadas, figures.falladas, figures.dominadas]) figure.value = 0;
   figures.pendientes.value = null;
 }
@@ -210,8 +213,7 @@ export function createPractice(deps: PracticeDeps) {
     feedback.cancel();
     cargando.value = true;
     terminado.value = false;
-    vuelve.value = false;
-    resetFigures(figures);
+    clearRun(tally);
     const entries = await waitingEntries(deps.notebook);
     if (destroyed || thisRun !== runNumber) return;
     run.load(entries);
