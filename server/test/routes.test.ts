@@ -59,6 +59,22 @@ describe('whole bank', () => {
     expect(head.body).toBe('');
   });
 
+  it('reads If-None-Match as a list of tags compared weakly, as a compressing proxy hands them on', async () => {
+    const etag = (await get(WHOLE)).headers.etag as string;
+    const cases: [string, number][] = [
+      [`W/${etag}`, 304],
+      [`"other", ${etag}`, 304],
+      [`"other",W/${etag}`, 304],
+      ['*', 304],
+      ['"other"', 200],
+      [`W/"${etag}"`, 200],
+      ['', 200],
+    ];
+    for (const [header, status] of cases) {
+      expect([header, (await get(WHOLE, { 'if-none-match': header })).statusCode]).toEqual([header, status]);
+    }
+  });
+
   it('a limit without order gives the first questions in bank order', async () => {
     expect(ids((await get('/cn/simulacro_zhs//?format=json&limit=3')).body)).toEqual([1, 2, 3]);
   });

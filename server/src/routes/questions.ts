@@ -43,10 +43,21 @@ const questionRoutes: FastifyPluginAsync<QuestionRoutesOptions> = async (app, { 
       return reply.header('cache-control', 'no-cache').send(bank.first(limit));
     }
     reply.header('cache-control', 'no-cache').header('etag', bank.etag);
-    if (request.headers['if-none-match'] === bank.etag) return reply.code(304).send();
+    if (matchesEtag(request.headers['if-none-match'], bank.etag)) return reply.code(304).send();
     return reply.send(bank.whole);
   };
   for (const url of PATHS) app.get<{ Querystring: QuestionQuery }>(url, rules, handler);
 };
+
+/**
+ * Whether an If-None-Match header names this entity tag: a list of tags or `*`, compared weakly (a
+ * proxy that compresses the answer, nginx with gzip for one, hands the tag on as W/"...").
+ */
+export function matchesEtag(header: string | string[] | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  const opaque = (tag: string) => tag.trim().replace(/^W\//, '');
+  const tags = (Array.isArray(header) ? header.join(',') : header).split(',').map(opaque);
+  return tags.includes('*') || tags.includes(opaque(etag));
+}
 
 export default questionRoutes;

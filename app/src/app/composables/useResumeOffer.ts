@@ -12,12 +12,23 @@ export interface ResumeOfferDeps {
   progress: Pick<ExamProgressServiceApi, 'read' | 'discard'>;
   alerts: Pick<Alerts, 'ask'>;
   navigation: Pick<Navigation, 'forward'>;
+  /**
+   * Whether the category file names the run's category: false drops the run (its exam could never open),
+   * null leaves it for a later offer (the file could not be read).
+   */
+  categoryKnown?: (categoriaId: string) => boolean | null;
 }
 
 /** 第 N/总 题，剩余 MM:SS: the next question to answer and the time the run has left. */
 export function resumeMessage(run: Pick<ExamInProgress, 'indexPregunta' | 'dataPreguntas' | 'tiempoRestante'>): string {
   const position = `${run.indexPregunta + 1}/${run.dataPreguntas.length}`;
   return `${STRINGS.resumeQuestionPrefix} ${position} ${STRINGS.resumeTimeLeft} ${formatMinutesSeconds(run.tiempoRestante)}`;
+}
+
+function discard(deps: ResumeOfferDeps, intentoId: string): Promise<void> {
+  return deps.progress
+    .discard(intentoId)
+    .catch((error: unknown) => console.warn('Error al borrar el examen en curso:', error));
 }
 
 /**
@@ -38,6 +49,12 @@ export function useResumeOffer(deps: ResumeOfferDeps) {
           return null;
         });
         if (!run) return;
+        const known = deps.categoryKnown?.(run.categoriaId) ?? true;
+        if (known === null) return;
+        if (!known) {
+          console.warn('Examen en curso de una categoría desconocida, descartado:', run.categoriaId);
+          return void (await discard(deps, run.intentoId));
+        }
         const chosen = await deps.alerts.ask({
           header: STRINGS.resumeExamTitle,
           message: resumeMessage(run),
@@ -46,11 +63,7 @@ export function useResumeOffer(deps: ResumeOfferDeps) {
         });
         if (chosen === 1)
           deps.navigation.forward(PATHS.exam(run.categoriaId), { state: { [RESUME_FLAG]: run.intentoId } });
-        else if (chosen === 0) {
-          await deps.progress
-            .discard(run.intentoId)
-            .catch((error: unknown) => console.warn('Error al borrar el examen en curso:', error));
-        }
+        else if (chosen === 0) await discard(deps, run.intentoId);
       } finally {
         offering = false;
       }

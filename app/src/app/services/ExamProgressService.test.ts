@@ -56,6 +56,14 @@ describe('the run in progress', () => {
     ['an answer after the position', run({ misRespuestas: ['a', 'b', 'c'] })],
     ['a position past the end', run({ indexPregunta: 3 })],
     ['more time left than allowed', run({ tiempoRestante: 1201 })],
+    [
+      'a question without text',
+      run({ dataPreguntas: [{ id: 1, opcion_a: 'A', clave: 'a' }, ...run().dataPreguntas.slice(1)] }),
+    ],
+    [
+      'a time no exam can have',
+      run({ tiempoInicial: Number.MAX_SAFE_INTEGER, tiempoRestante: Number.MAX_SAFE_INTEGER }),
+    ],
     ['a time that is not whole', run({ tiempoRestante: 1.5 })],
     ['no id', run({ intentoId: '' })],
     ['no category', run({ categoriaId: 1 })],

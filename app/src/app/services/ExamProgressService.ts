@@ -49,7 +49,12 @@ const isWhole = (value: unknown, min: number, max: number): value is number =>
 const isAnswerable = (q: unknown): q is Question =>
   isRecord(q) &&
   (typeof q.id === 'number' || typeof q.id === 'string') &&
+  typeof q.pregunta === 'string' &&
+  q.pregunta.trim() !== '' &&
   shownOptions(q as unknown as Question).length > 0;
+
+// No exam runs longer than a saved run is kept.
+const MAX_RUN_SECONDS = 24 * 60 * 60;
 
 const isLetter = (value: unknown) => (OPTION_LETTERS as readonly unknown[]).includes(value);
 
@@ -65,7 +70,7 @@ export function whyNotResumable(raw: unknown, now: number): string {
   if (!isWhole(index, 0, preguntas.length - 1)) return 'posición no válida';
   // Answered up to the position, nothing from it on: the run's own invariant.
   if (!respuestas.every((r, i) => (i < index ? isLetter(r) : r === ''))) return 'respuestas no válidas';
-  if (!isWhole(raw.tiempoInicial, 0, Number.MAX_SAFE_INTEGER)) return 'tiempo no válido';
+  if (!isWhole(raw.tiempoInicial, 0, MAX_RUN_SECONDS)) return 'tiempo no válido';
   if (!isWhole(raw.tiempoRestante, 0, raw.tiempoInicial)) return 'tiempo no válido';
   if (typeof raw.modalFeedbackEnabled !== 'boolean') return 'preferencia no válida';
   if (typeof raw.fecha !== 'number' || !Number.isFinite(raw.fecha)) return 'sin fecha';

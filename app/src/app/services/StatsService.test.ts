@@ -178,6 +178,7 @@ describe('reading past the bounds of the store', () => {
     ['a negative number of errors', { errores: -1 }],
     ['a score above a total of 0', { totalPreguntas: 0, puntaje: 3 }],
     ['numeric text past the total', { puntaje: '21' as never }],
+    ['counts past any exam', { puntaje: 1e308, totalPreguntas: 1e308, errores: 0 }],
   ])('drops a record with %s, with a warning, and keeps it stored', async (_, over) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const stored = [input({ puntaje: 17 }), input(over), input({ puntaje: 20, totalPreguntas: 20 })];

@@ -90,12 +90,16 @@ function readRecord(raw: Record<string, unknown>, index: number, now: number): E
   };
 }
 
+// More questions than any exam asks: the question server hands out at most a few hundred at once.
+const MAX_QUESTIONS = 10_000;
+
 /**
- * Whether no exam could have left these counts: one below zero or not whole, or more right answers
- * than questions. A total that was never stored reads as 0 and is not compared.
+ * Whether no exam could have left these counts: one below zero, not whole or past any exam's size, or
+ * more right answers than questions. A total that was never stored reads as 0 and is not compared.
  */
 function impossibleCounts(raw: Record<string, unknown>, record: ExamRecord): boolean {
-  if (COUNT_FIELDS.some((field) => record[field] < 0 || !Number.isInteger(record[field]))) return true;
+  const impossible = (n: number) => n < 0 || n > MAX_QUESTIONS || !Number.isInteger(n);
+  if (COUNT_FIELDS.some((field) => impossible(record[field]))) return true;
   const totalStored = finiteNumber(raw.totalPreguntas, -1) >= 0;
   return totalStored && record.puntaje > record.totalPreguntas;
 }

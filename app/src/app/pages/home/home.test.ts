@@ -307,4 +307,13 @@ describe('a mock exam cut off earlier', () => {
     expect(warn).toHaveBeenCalledWith('Examen en curso descartado:', expect.any(String));
     warn.mockRestore();
   });
+
+  it('drops a run of a category the category file does not name, with a warning, and offers nothing', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const s = await entered(cutOff({ categoriaId: '999' }), 1);
+    expect([s.dialogs.alerts, s.navigation.ops]).toEqual([[], []]);
+    expect(s.progressStore.values.has(PROGRESS_KEY)).toBe(false);
+    expect(warn).toHaveBeenCalledWith('Examen en curso de una categoría desconocida, descartado:', '999');
+    warn.mockRestore();
+  });
 });

@@ -77,7 +77,12 @@ export function createHome(deps: HomeDeps) {
   const controlsReady = ref(false);
   let notebookCounted = false;
   const practiceCount = usePracticeCount(deps, () => categorias.value);
-  const resumeOffer = useResumeOffer({ ...deps, alerts: useAlerts(deps.dialogs) });
+  const resumeOffer = useResumeOffer({
+    ...deps,
+    alerts: useAlerts(deps.dialogs),
+    categoryKnown: (id) =>
+      categorias.value.length === 0 ? null : categorias.value.some((category) => String(category.id) === id),
+  });
 
   async function iniciarHome(control?: RefresherControl): Promise<void> {
     try {
