@@ -113,9 +113,10 @@ describe('a whole mock exam', () => {
 
       const right = n % 4 !== 2;
       const row = await choose(page, right ? question.clave : WRONG[question.clave]);
-      expect(await row.locator('ion-icon.option-icon').evaluate((i) => i.classList.contains('ion-color-primary'))).toBe(
-        true,
-      );
+      // Ionic draws the icon's colour in its next frame.
+      await expect
+        .poll(() => row.locator('ion-icon.option-icon').evaluate((i) => i.classList.contains('ion-color-primary')))
+        .toBe(true);
       const next = examPage(page).locator('ion-button.next-button');
       expect(await next.innerText()).toContain('下一个');
       if (n === 1) {
