@@ -95,4 +95,24 @@ describe('useRouteCategory', () => {
     await s.route.offerRetry(retry);
     expect([s.dialogs.alerts.length, retry.mock.calls.length]).toEqual([1, 0]);
   });
+
+  it('opens one dialog for two loads failing together, and a new one when the retry fails again', async () => {
+    const s = setup('1');
+    const choice = deferred<number>();
+    s.dialogs.answer = () => choice.promise;
+    let retries = 0;
+    const retry = vi.fn(async () => {
+      retries += 1;
+      // The retry fails again: its dialog opens once the first has closed.
+      if (retries === 1) await s.route.offerRetry(retry);
+    });
+    const first = s.route.offerRetry(retry);
+    await flush();
+    await s.route.offerRetry(retry);
+    expect(s.dialogs.alerts).toHaveLength(1);
+    s.dialogs.answer = 0;
+    choice.resolve(1);
+    await first;
+    expect([s.dialogs.alerts.length, retry.mock.calls.length]).toEqual([2, 1]);
+  });
 });

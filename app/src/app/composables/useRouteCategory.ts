@@ -27,6 +27,7 @@ export type CategoryLoad = Category | 'unreadable' | null;
 export function useRouteCategory(deps: RouteCategoryDeps) {
   const category = shallowRef<Category | null>(null);
   let gone = false;
+  let retryDialogOpen = false;
   const routeId = () => deps.routeId() ?? '';
 
   async function readFile(): Promise<Category[]> {
@@ -72,15 +73,22 @@ export function useRouteCategory(deps: RouteCategoryDeps) {
      * none is), its cancel changes nothing.
      */
     async offerRetry(retry: (held: Category | null) => Promise<void>): Promise<void> {
-      if (gone || !deps.alerts) return;
-      const chosen = await deps.alerts.ask(
-        {
-          header: STRINGS.attention,
-          message: STRINGS.connectionInternet,
-          buttons: [{ text: STRINGS.cancel, role: 'cancel' }, { text: STRINGS.tryAgain }],
-        },
-        'Error al mostrar el diálogo de conexión:',
-      );
+      // Two loads failing together (a pull-to-refresh during a load) share the dialog already open.
+      if (gone || !deps.alerts || retryDialogOpen) return;
+      retryDialogOpen = true;
+      let chosen: number;
+      try {
+        chosen = await deps.alerts.ask(
+          {
+            header: STRINGS.attention,
+            message: STRINGS.connectionInternet,
+            buttons: [{ text: STRINGS.cancel, role: 'cancel' }, { text: STRINGS.tryAgain }],
+          },
+          'Error al mostrar el diálogo de conexión:',
+        );
+      } finally {
+        retryDialogOpen = false;
+      }
       if (chosen === 1 && !gone) await retry(category.value);
     },
 
