@@ -12,7 +12,9 @@ const CATEGORIES = JSON.parse(
 
 const suite = serverAndBrowser({ bank: BANK });
 
-const phoneContext = (b: Browser) => b.newContext({ viewport: PHONE_VIEWPORT, isMobile: true, hasTouch: true });
+// No service worker: its install precaches the category file, a request of its own beside the page's.
+const phoneContext = (b: Browser) =>
+  b.newContext({ viewport: PHONE_VIEWPORT, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
 const cards = (page: Page) => visiblePage(page).locator('ion-card.category-card');
 
 /** Every address the context asks for pictures or the category file, in order. */
