@@ -73,6 +73,7 @@ describe('category screen while the category file has not arrived', () => {
         isMobile: true,
         hasTouch: true,
         colorScheme: dark ? 'dark' : 'light',
+        serviceWorkers: 'block',
       });
       const held: Route[] = [];
       await context.route(CATEGORY_FILE, (route) => {

@@ -39,6 +39,7 @@ describe('home screen', () => {
       const context = await suite.browser.newContext({
         viewport: { width: 390, height: 844 },
         colorScheme: theme === 'dark' ? 'dark' : 'light',
+        serviceWorkers: 'block',
       });
       await context.route('**/assets/data/categories.json', (route) => route.fulfill({ status: 500, body: 'down' }));
       const page = await context.newPage();

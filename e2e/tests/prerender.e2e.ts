@@ -22,6 +22,7 @@ function phonePage(browser: Browser, dark: boolean): Promise<Page> {
       hasTouch: true,
       locale: 'zh-CN',
       colorScheme: dark ? 'dark' : 'light',
+      serviceWorkers: 'block',
     })
     .then((context) => context.newPage());
 }
