@@ -64,10 +64,20 @@ try {
       ),
     );
   }
+  const firsts: number[] = [];
+  for (let i = 0; i < runs; i += 1) {
+    firsts.push(
+      await page.evaluate(
+        (n) => (window as unknown as { __run: { firstAnswer(n: number): Promise<number> } }).__run.firstAnswer(n),
+        i,
+      ),
+    );
+  }
   console.log(`${held} cards, ${held + FRESH} questions in the bank, CPU ${slowdown}x:`);
   console.log(`  choosing a round of ${size}: ${figures(choices)} (target ≤ 5 ms)`);
   console.log(`  the cards by id, built once per visit: ${figures(maps)}`);
   console.log(`  one answer's memory read and write: ${figures(answers)} (target ≤ 50 ms)`);
+  console.log(`  the first answer after the app starts, reading the cards from the store: ${figures(firsts)}`);
   await context.close();
 } finally {
   await browser.close();

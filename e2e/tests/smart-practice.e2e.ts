@@ -145,6 +145,25 @@ describe('smart practice after a mock exam', () => {
   });
 });
 
+describe('smart practice in two tabs', () => {
+  it('keeps every answer of both when they take turns, each holding the cards between its answers', async () => {
+    const one = await openApp(suite.browser, suite.server.url + '/practice');
+    const two = await one.context().newPage();
+    await two.goto(suite.server.url + '/practice');
+    for (const page of [one, two]) await practicePage(page).locator('.question-text').waitFor();
+    for (let turn = 0; turn < 4; turn += 1) {
+      for (const page of [one, two]) await answerOnScreen(page, turn % 2 === 0);
+    }
+    await expect
+      .poll(async () => {
+        const cards = ((await readStored(one, MEMORY_KEY)) as Record<string, { tarjeta: { reps: number } }>) ?? {};
+        return Object.values(cards).reduce((sum, card) => sum + card.tarjeta.reps, 0);
+      })
+      .toBe(8);
+    await one.context().close();
+  });
+});
+
 describe('smart practice over the shipped bank', () => {
   let shipped: TestServer;
   beforeAll(async () => {

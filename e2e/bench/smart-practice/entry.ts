@@ -31,7 +31,9 @@ async function main(cards: number, fresh: number) {
   };
   const now = Date.now();
   let clock = now;
-  const memory = createPracticeMemoryService({ store, clock: { now: () => clock }, lock: sharedLock(navigator.locks) });
+  const lock = sharedLock(navigator.locks);
+  const service = () => createPracticeMemoryService({ store, clock: { now: () => clock }, lock });
+  const memory = service();
   const bank = Array.from({ length: cards + fresh }, (_, i) => question(i + 1));
   // Cards answered over the last 60 days, about one in four wrongly, in batches of 500.
   for (let start = 0; start < cards; start += 500) {
@@ -59,6 +61,13 @@ async function main(cards: number, fresh: number) {
       clock += 1000;
       const started = performance.now();
       await memory.recordAnswer(bank[n % cards], n % 2 === 0);
+      return performance.now() - started;
+    },
+    // The app's first answer after it starts: the service reads the cards from the store.
+    async firstAnswer(n: number): Promise<number> {
+      clock += 1000;
+      const started = performance.now();
+      await service().recordAnswer(bank[n % cards], n % 2 === 0);
       return performance.now() - started;
     },
     count: async () => (await memory.getCards()).length,

@@ -1,8 +1,8 @@
 import { createEmptyCard, fsrs, Rating, State } from 'ts-fsrs';
 import { describe, expect, it, vi } from 'vitest';
-import { FakeKeyValueStore } from '../platform/testing/fakes';
+import { FailSwitch, FakeKeyValueStore } from '../platform/testing/fakes';
 import { FakeSharedLock } from '../platform/testing/lockFake';
-import { createPracticeMemoryService, recallAt, STORAGE_KEY } from './PracticeMemoryService';
+import { createPracticeMemoryService, recallAt, REVISION_KEY, STORAGE_KEY } from './PracticeMemoryService';
 import { MASTERED_AHEAD_MS, MASTERED_RECALL } from './practiceRound';
 import type { Question } from './records';
 
@@ -77,7 +77,7 @@ describe('the memory of practice', () => {
     const set = vi.spyOn(s.store, 'set');
     const preguntas = [question(1), question(2, { clave: 'b' }), question(3), { id: 4 }];
     expect(await s.service.recordExamAnswers(preguntas, ['a', 'a', ''])).toBe(3);
-    expect(set).toHaveBeenCalledTimes(1);
+    expect(set.mock.calls.filter(([key]) => key === STORAGE_KEY)).toHaveLength(1);
     const cards = await s.service.getCards();
     expect(cards.map((c) => [c.pregunta.id, c.fallada])).toEqual([
       [1, false],
@@ -136,13 +136,81 @@ describe('the memory of practice', () => {
       a.recordExamAnswers([question(3), question(1)], ['b', 'a']),
       b.recordAnswer(question(4), true),
     ]);
-    const cards = await a.getCards();
-    expect(cards.map((c) => [c.pregunta.id, c.tarjeta.reps]).sort()).toEqual([
+    for (const cards of [await a.getCards(), await b.getCards()]) {
+      expect(cards.map((c) => [c.pregunta.id, c.tarjeta.reps]).sort()).toEqual([
+        [1, 2],
+        [2, 1],
+        [3, 1],
+        [4, 1],
+      ]);
+    }
+    expect(lock.taken.every((name) => name === STORAGE_KEY)).toBe(true);
+  });
+});
+
+describe('the cards held between answers', () => {
+  const ids = (cards: { pregunta: Question; tarjeta: { reps: number } }[]) =>
+    cards.map((c) => [c.pregunta.id, c.tarjeta.reps]);
+
+  it('answers from the cards it holds while the revision is unchanged, and reads them again once another tab wrote', async () => {
+    const store = new FakeKeyValueStore();
+    const tab = () => createPracticeMemoryService({ store, clock: { now: () => T0 } });
+    const [a, b] = [tab(), tab()];
+    await a.recordAnswer(question(1), true);
+    const get = vi.spyOn(store, 'get');
+    await a.recordAnswer(question(2), true);
+    expect(get.mock.calls).toEqual([[REVISION_KEY]]);
+
+    await b.recordAnswer(question(3), false);
+    await a.recordAnswer(question(1), true);
+    expect(ids(await a.getCards())).toEqual([
       [1, 2],
       [2, 1],
       [3, 1],
-      [4, 1],
     ]);
-    expect(lock.taken.every((name) => name === STORAGE_KEY)).toBe(true);
+    expect(Object.keys(store.values.get(STORAGE_KEY) as object)).toEqual(['1', '2', '3']);
+  });
+
+  it.each([
+    ['the cards', 1],
+    ['the revision', 0],
+  ])('reads the cards again after a write that failed storing %s', async (_name, failAfter) => {
+    const store = new FakeKeyValueStore();
+    const s = createPracticeMemoryService({ store, clock: { now: () => T0 } });
+    const other = createPracticeMemoryService({ store, clock: { now: () => T0 } });
+    await s.recordAnswer(question(1), true);
+    await other.getCards();
+    store.fail = new FailSwitch(failAfter, /^set/);
+    await expect(s.recordAnswer(question(2), true)).rejects.toThrow('failed');
+    store.fail = new FailSwitch();
+    expect(ids(await s.getCards())).toEqual([[1, 1]]);
+    await other.recordAnswer(question(3), true);
+    expect(ids(await s.getCards())).toEqual([
+      [1, 1],
+      [3, 1],
+    ]);
+  });
+
+  it.each([
+    ['the revision removed', (store: FakeKeyValueStore) => store.values.delete(REVISION_KEY)],
+    ['a revision that is not text', (store: FakeKeyValueStore) => store.values.set(REVISION_KEY, 7)],
+  ])('reads the cards again with %s', async (_name, change) => {
+    const store = new FakeKeyValueStore();
+    const s = createPracticeMemoryService({ store, clock: { now: () => T0 } });
+    await s.recordAnswer(question(1), true);
+    store.values.set(STORAGE_KEY, {});
+    change(store);
+    expect(await s.getCards()).toEqual([]);
+  });
+
+  it('moves a held review back to now when the clock has gone back since', async () => {
+    const store = new FakeKeyValueStore();
+    const clock = { now: vi.fn(() => T0 + DAY) };
+    const s = createPracticeMemoryService({ store, clock });
+    await s.recordAnswer(question(1), true);
+    clock.now.mockReturnValue(T0);
+    const [card] = [await s.recordAnswer(question(1), true)];
+    expect(card?.tarjeta.last_review).toEqual(new Date(T0));
+    expect(card?.tarjeta.reps).toBe(2);
   });
 });

@@ -4,6 +4,8 @@ import { practisableQuestion } from './MistakeNotebookService';
 import { finiteNumber, inTurns, isRecord, matchesKey, type Question } from './records';
 
 export const STORAGE_KEY = 'practice_memory';
+/** Changed on every write of the cards, so that a tab holding them knows whether they are still current. */
+export const REVISION_KEY = 'practice_memory_revision';
 
 const DAY_MS = 86_400_000;
 
@@ -120,13 +122,37 @@ function storedObject(value: unknown): Record<string, unknown> | null {
   }
 }
 
+/** The cards as this tab last read or wrote them, and the revision of the store they match. */
+interface HeldCards {
+  /** Undefined while unknown: the cards are then read again on the next turn. */
+  revision: string | undefined;
+  cards: Map<string, MemoryCard>;
+  /** Each card's stored form once built, so a write only builds those it changed. */
+  stored: Map<string, Record<string, unknown>>;
+}
+
+/** A card read earlier, its last review moved back to now if the clock has gone back since. */
+function notAhead(card: MemoryCard | undefined, now: number): MemoryCard | undefined {
+  const last = card?.tarjeta.last_review?.getTime();
+  if (!card || last === undefined || last <= now) return card;
+  return { ...card, tarjeta: { ...card.tarjeta, last_review: new Date(now) } };
+}
+
+function newRevision(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(9));
+  return Array.from(bytes, (byte) => byte.toString(36).padStart(2, '0')).join('');
+}
+
 export function createPracticeMemoryService(deps: PracticeMemoryServiceDeps): PracticeMemoryServiceApi {
   // Every answer reads and rewrites all cards: answers landing together, here or in another tab,
   // would otherwise lose one another.
   const inTurn = inTurns(deps.lock, STORAGE_KEY);
+  // Reading thousands of cards costs more than the rest of an answer, so the cards are held between
+  // turns. Every write first stores a new revision beside them; a turn, holding the lock, finds the
+  // revision it knows unchanged only if no tab has written since.
+  let held: HeldCards | null = null;
 
-  async function readCards(now: number): Promise<Map<string, MemoryCard>> {
-    const stored = await deps.store.get(STORAGE_KEY);
+  function readCards(stored: unknown, now: number): Map<string, MemoryCard> {
     const value = storedObject(stored);
     const cards = new Map<string, MemoryCard>();
     if (!value) {
@@ -143,27 +169,54 @@ export function createPracticeMemoryService(deps: PracticeMemoryServiceDeps): Pr
     return cards;
   }
 
-  function write(cards: Map<string, MemoryCard>): Promise<void> {
+  async function heldCards(now: number): Promise<HeldCards> {
+    const stamp = await deps.store.get(REVISION_KEY);
+    const revision = typeof stamp === 'string' ? stamp : undefined;
+    if (held && revision !== undefined && held.revision === revision) return held;
+    held = { revision, cards: readCards(await deps.store.get(STORAGE_KEY), now), stored: new Map() };
+    return held;
+  }
+
+  async function write(current: HeldCards, changed: readonly string[]): Promise<void> {
+    const revision = newRevision();
+    for (const key of changed) current.stored.delete(key);
     const value: Record<string, unknown> = {};
-    for (const [key, card] of cards) value[key] = storedCard(card);
-    return deps.store.set(STORAGE_KEY, value);
+    for (const [key, card] of current.cards) {
+      let stored = current.stored.get(key);
+      if (!stored) current.stored.set(key, (stored = storedCard(card)));
+      value[key] = stored;
+    }
+    try {
+      // The revision first: a write cut short between the two leaves a revision no tab knows.
+      await deps.store.set(REVISION_KEY, revision);
+      await deps.store.set(STORAGE_KEY, value);
+      current.revision = revision;
+    } catch (error) {
+      // What is held may now differ from what is stored.
+      held = null;
+      throw error;
+    }
   }
 
   /** Writes the answers in order, in one turn; questions that cannot be practised are left out. */
   function answerAll(answers: readonly { pregunta: unknown; right: boolean }[]): Promise<MemoryCard[]> {
     return inTurn(async () => {
       const now = deps.clock.now();
-      const cards = await readCards(now);
+      const current = await heldCards(now);
       const written: MemoryCard[] = [];
       for (const answer of answers) {
         const pregunta = practisableQuestion(answer.pregunta);
         if (!pregunta) continue;
         const key = String(pregunta.id);
-        const card = answeredCard(cards.get(key), pregunta, answer.right, now);
-        cards.set(key, card);
+        const card = answeredCard(notAhead(current.cards.get(key), now), pregunta, answer.right, now);
+        current.cards.set(key, card);
         written.push(card);
       }
-      if (written.length > 0) await write(cards);
+      if (written.length > 0)
+        await write(
+          current,
+          written.map((card) => String(card.pregunta.id)),
+        );
       return written;
     });
   }
@@ -183,7 +236,7 @@ export function createPracticeMemoryService(deps: PracticeMemoryServiceDeps): Pr
     },
 
     getCards() {
-      return inTurn(async () => [...(await readCards(deps.clock.now())).values()]);
+      return inTurn(async () => [...(await heldCards(deps.clock.now())).cards.values()]);
     },
   };
 }
