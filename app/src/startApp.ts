@@ -8,6 +8,8 @@ import { BankCopy, DataService, dialogs, preloadDialogs } from './app/wiring';
 import { keepFramesOfMissingPictures } from './app/platform/pictures';
 import { registerServiceWorker } from './app/platform/serviceWorker';
 import { takeOverPrerendered } from './app/platform/prerendered';
+import { afterStartSettles } from './app/platform/paint';
+import { drawInSteps, holdSteps } from './app/composables/stagedDraw';
 
 /** How long the first frame may wait for the category file, so that it shows the real cards. */
 const CATEGORY_WAIT_MS = 200;
@@ -35,17 +37,25 @@ router
   .then(categoriesOrTimeout)
   .then(() => new Promise((done) => setTimeout(done)))
   .then(() => {
+    const prerendered = document.getElementById('prerender') !== null;
+    if (prerendered) holdSteps();
     app.mount('#app');
+    return prerendered ? drawInSteps() : undefined;
+  })
+  .then(() => {
     const home = document.querySelector('#app .home-page');
     return takeOverPrerendered(home, { document, window });
   });
 
-// The dialogs' code stays out of the first screen, but is fetched once the page has loaded; so are
-// the check of the phone's copy of the bank and the service worker.
+// The dialogs' code stays out of the first screen but is fetched once the page has loaded, so that
+// the connection dialog can open when the server goes away. The check of the phone's copy of the
+// bank and the service worker (which copies the whole app) wait until the start is over.
 function afterLoad(): void {
   preloadDialogs();
-  void BankCopy.refresh();
-  registerServiceWorker(dialogs);
 }
 if (document.readyState === 'complete') setTimeout(afterLoad);
 else window.addEventListener('load', () => setTimeout(afterLoad), { once: true });
+afterStartSettles(() => {
+  void BankCopy.refresh();
+  registerServiceWorker(dialogs);
+});

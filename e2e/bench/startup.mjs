@@ -227,6 +227,8 @@ try {
       minimal,
       app,
     );
+    const each = (results) => results.map((r) => `${r.score.toFixed(0)} (TBT ${r.tbt.toFixed(0)} ms)`).join(', ');
+    console.log(`\nLighthouse score of each run: minimal ${each(minimal)}; this app ${each(app)}`);
   }
 } finally {
   await Promise.all(servers.map((server) => server.stop()));

@@ -70,8 +70,11 @@ export async function writeStored(page: Page, values: Record<string, unknown>): 
   await page.evaluate(inPage, { database: DATABASE, table: TABLE, values, key: '' });
 }
 
-/** Takes the phone's copy of the bank away once it has been written, so that nothing can stand in for the server. */
+/**
+ * Takes the phone's copy of the bank away once it has been written (the app makes it a few seconds
+ * after start), so that nothing can stand in for the server.
+ */
 export async function dropBankCopy(page: Page): Promise<void> {
-  await expect.poll(() => readStored(page, 'question_bank_copy')).not.toBeNull();
+  await expect.poll(() => readStored(page, 'question_bank_copy'), { timeout: 10_000 }).not.toBeNull();
   await writeStored(page, { question_bank_copy: null });
 }

@@ -32,3 +32,26 @@ export function afterFirstPaint(work: () => void): void {
     run();
   }, FIRST_PAINT_FALLBACK_MS);
 }
+
+/** How long after the page's load event background work waits. */
+export const SETTLE_MS = 2000;
+
+export interface SettleDeps {
+  document: Pick<Document, 'readyState'>;
+  window: Pick<Window, 'addEventListener' | 'setTimeout'> & Partial<Pick<Window, 'requestIdleCallback'>>;
+}
+
+/**
+ * Runs `work` once the start is over: the page has loaded, `SETTLE_MS` have passed and the browser
+ * is idle. For downloads and code the first screen does not need (the copy of the bank, the service
+ * worker's copy of the app), so that the first screen's pictures and the first taps come first on a
+ * slow connection.
+ */
+export function afterStartSettles(work: () => void, deps: SettleDeps = { document, window }): void {
+  const { window: win } = deps;
+  const whenIdle = () =>
+    win.requestIdleCallback ? win.requestIdleCallback(() => work(), { timeout: SETTLE_MS }) : work();
+  const wait = () => win.setTimeout(whenIdle, SETTLE_MS);
+  if (deps.document.readyState === 'complete') wait();
+  else win.addEventListener('load', wait, { once: true });
+}

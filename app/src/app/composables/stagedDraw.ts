@@ -1,0 +1,40 @@
+// While the start page's copy of home is on screen, the app draws its own home beneath it in a few
+// steps, each in a task of its own: drawn at once, the whole home keeps the page busy long enough to
+// hold back a tap. Everywhere else every step is drawn from the start.
+import { ref, type Ref } from 'vue';
+
+/** The steps, in the order they are drawn. */
+export const DRAW_STEPS = ['categories', 'cards', 'menu'] as const;
+export type DrawStep = (typeof DRAW_STEPS)[number];
+
+const drawnSteps = ref<number>(DRAW_STEPS.length);
+
+/** Whether `step` is drawn yet. */
+export function isDrawn(step: DrawStep): boolean {
+  return drawnSteps.value > DRAW_STEPS.indexOf(step);
+}
+
+/** The steps drawn so far, for tests. */
+export const drawnStepCount: Readonly<Ref<number>> = drawnSteps;
+
+export interface StepTimers {
+  /** Resolves after the next frame has been drawn and a task has run. */
+  nextFrame(): Promise<void>;
+}
+
+export const browserStepTimers: StepTimers = {
+  nextFrame: () => new Promise((done) => requestAnimationFrame(() => setTimeout(done))),
+};
+
+/** Holds every step back until `drawInSteps` runs: called before the app mounts. */
+export function holdSteps(): void {
+  drawnSteps.value = 0;
+}
+
+/** Draws the steps one after another, a frame apart; resolves once all are drawn. */
+export async function drawInSteps(timers: StepTimers = browserStepTimers): Promise<void> {
+  while (drawnSteps.value < DRAW_STEPS.length) {
+    drawnSteps.value += 1;
+    await timers.nextFrame();
+  }
+}

@@ -1,0 +1,49 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterStartSettles, SETTLE_MS, type SettleDeps } from './paint';
+
+function page(readyState: DocumentReadyState, idle: boolean) {
+  const listeners: (() => void)[] = [];
+  const idleCallbacks: (() => void)[] = [];
+  const deps: SettleDeps = {
+    document: { readyState },
+    window: {
+      addEventListener: ((_type: string, listener: () => void) => listeners.push(listener)) as never,
+      setTimeout: ((fn: () => void, ms: number) => setTimeout(fn, ms)) as never,
+      requestIdleCallback: idle ? (((fn: () => void) => idleCallbacks.push(fn)) as never) : undefined,
+    },
+  };
+  return { deps, load: () => listeners.forEach((l) => l()), idle: () => idleCallbacks.splice(0).forEach((c) => c()) };
+}
+
+describe('work after the start settles', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('waits for the load event, then the settling time, then an idle moment', () => {
+    const work = vi.fn();
+    const p = page('interactive', true);
+    afterStartSettles(work, p.deps);
+    vi.advanceTimersByTime(SETTLE_MS * 5);
+    expect(work).not.toHaveBeenCalled();
+    p.load();
+    vi.advanceTimersByTime(SETTLE_MS - 1);
+    p.idle();
+    expect(work).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(work).not.toHaveBeenCalled();
+    p.idle();
+    expect(work).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['with idle callbacks', true],
+    ['without them', false],
+  ])('counts from now on a page already loaded, %s', (_name, idle) => {
+    const work = vi.fn();
+    const p = page('complete', idle);
+    afterStartSettles(work, p.deps);
+    vi.advanceTimersByTime(SETTLE_MS);
+    p.idle();
+    expect(work).toHaveBeenCalledTimes(1);
+  });
+});
