@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { menuSharp } from 'ionicons/icons';
 import type { OutputBundle } from 'rolldown';
 import type { Plugin } from 'vite';
+import { APP_CODE_LIST } from '../src/app/platform/appCode.ts';
 import { renameIonicTags, selectorsForBothTags } from './prerender/staticTags.ts';
 
 const APP_ROOT = '<div id="app"></div>';
@@ -105,7 +106,8 @@ function appChunks(dynamicImports: string[], bundle: OutputBundle): { scripts: s
     );
     chunk.imports.forEach(add);
   };
-  add(start);
+  // The start script imports the app in steps (see src/main.ts).
+  dynamicImports.forEach(add);
   return { scripts: [...files], styles: [...styles] };
 }
 
@@ -147,7 +149,8 @@ export function prerenderHome(): Plugin {
         ...later.styles
           .filter((file) => !html.includes(`/${file}"`))
           .map((file) => `<link rel="stylesheet" crossorigin href="/${file}">`),
-        ...later.scripts.map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`),
+        // Fetched by the start script once the first view is painted, so that the pictures come first.
+        `<script type="application/json" id="${APP_CODE_LIST}">${JSON.stringify(later.scripts.map((f) => `/${f}`))}</script>`,
       ].join('');
       return html
         .replace('</head>', `${preloads}</head>`)

@@ -11,9 +11,20 @@ import '@ionic/vue/css/display.css';
 import '@ionic/vue/css/palettes/dark.class.css';
 import './theme/variables.css';
 
+import { fetchAppCode } from './app/platform/appCode';
 import { afterFirstPaint } from './app/platform/paint';
 
-const startApp = () => void import('./startApp');
+// The app's code is evaluated in three tasks (framework, toolkit, the app), so that none of them holds
+// a tap on the drawn home back for long.
+const nextTask = () => new Promise((done) => setTimeout(done));
+const startApp = () => {
+  fetchAppCode();
+  void import('./boot/framework')
+    .then(nextTask)
+    .then(() => import('./boot/toolkit'))
+    .then(nextTask)
+    .then(() => import('./startApp'));
+};
 // Without the drawn home (another screen was opened), the app draws the first frame itself, at once.
 if (document.getElementById('prerender')) afterFirstPaint(startApp);
 else startApp();

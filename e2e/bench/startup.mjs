@@ -74,8 +74,14 @@ const chromeFlags = [
 
 // Observers set up before the page's own scripts: element paints, largest paint, layout shifts.
 function observePaints() {
-  const bench = { elements: {}, lcp: 0, cls: 0 };
+  const bench = { elements: {}, lcp: 0, cls: 0, takenOver: NaN };
   window.__bench = bench;
+  // The app's own home takes the place of the start page's copy: from then on taps reach the app.
+  new MutationObserver((_records, observer) => {
+    if (document.getElementById('prerender') || !document.querySelector('#app .home-page')) return;
+    bench.takenOver = performance.now();
+    observer.disconnect();
+  }).observe(document, { childList: true, subtree: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) bench.elements[e.identifier] ??= e.renderTime || e.loadTime;
   }).observe({ type: 'element', buffered: true });
@@ -101,17 +107,22 @@ async function browserRun(browser, target) {
   await page.waitForFunction((id) => window.__bench.elements[id] !== undefined, target.cardElement, {
     timeout: 60_000,
   });
+  await page.waitForFunction(() => !document.getElementById('prerender'), null, { timeout: 60_000 });
   await page.waitForLoadState('networkidle');
   const figures = await page.evaluate((id) => {
     const [navigation] = performance.getEntriesByType('navigation');
     const resources = performance.getEntriesByType('resource');
-    // What the page starts with: asked for before its load event (later fetches prepare for later use).
-    const initialJs = resources.filter((r) => r.name.endsWith('.js') && r.startTime < navigation.loadEventStart);
+    // What the home needs before it takes taps: asked for before its load event or before it was ready,
+    // whichever is later (later fetches prepare for later use).
+    const ready = Number.isNaN(window.__bench.takenOver) ? window.__bench.elements[id] : window.__bench.takenOver;
+    const cutoff = Math.max(navigation.loadEventStart, ready);
+    const initialJs = resources.filter((r) => r.name.endsWith('.js') && r.startTime < cutoff);
     return {
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
       card: window.__bench.elements[id],
       lcp: window.__bench.lcp,
       cls: window.__bench.cls,
+      ready,
       jsTransferred: initialJs.reduce((sum, r) => sum + r.transferSize, 0),
       jsPaths: initialJs.map((r) => new URL(r.name).pathname),
       transferred: resources.reduce((sum, r) => sum + r.transferSize, navigation?.transferSize ?? 0),
@@ -196,9 +207,14 @@ try {
       ['first contentful paint', 'fcp', ms],
       ['first category card visible', 'card', ms],
       ['largest contentful paint', 'lcp', ms],
+      [
+        'home ready for taps (the minimal app: its card shown; this app: its home in place of the drawn one)',
+        'ready',
+        ms,
+      ],
       ['layout shift (sum)', 'cls', (v) => v.toFixed(3), false],
-      ['initial JS transferred (brotli)', 'jsTransferred', kB],
-      ['initial JS (gzip)', 'jsGzip', kB],
+      ['JS before home is ready (brotli)', 'jsTransferred', kB],
+      ['JS before home is ready (gzip)', 'jsGzip', kB],
       ['total transferred', 'transferred', KiB],
       ['category file requests', 'categoryReads', String, false],
     ],

@@ -61,6 +61,21 @@ describe('the start page drawn home', () => {
   });
 
   it.each([
+    ['统计数据', '.stats-card:not(.notebook-card):not(.smart-card)', '/statistics'],
+    ['错题本', '.notebook-card', '/mistakes'],
+    ['智能练习', '.smart-card', '/practice'],
+  ])('opens the screen of the %s card tapped before the app took over', async (_name, card, path) => {
+    const page = await phonePage(suite.browser, false);
+    const release = await holdAppCode(page);
+    await page.goto(suite.server.url + '/home', { waitUntil: 'domcontentloaded' });
+    await drawnHome(page).locator(card).tap();
+    release();
+    await page.waitForURL((url) => url.pathname === path);
+    await drawnHome(page).waitFor({ state: 'detached' });
+    await page.context().close();
+  });
+
+  it.each([
     ['light', false],
     ['dark', true],
   ])('looks like the app home it gives way to (%s)', async (theme, dark) => {

@@ -28,12 +28,14 @@
         ? '[data-category-id="' + id + '"]'
         : target.classList.contains('notebook-card')
           ? '.notebook-card'
-          : target.classList.contains('stats-card')
-            ? '.stats-card:not(.notebook-card)'
-            : target.classList.contains('theme-switch')
-              ? '.theme-switch'
-              : target.hasAttribute('data-prerender-id')
-                ? '#' + target.getAttribute('data-prerender-id')
-                : 'ion-menu-button';
+          : target.classList.contains('smart-card')
+            ? '.smart-card'
+            : target.classList.contains('stats-card')
+              ? '.stats-card:not(.notebook-card):not(.smart-card)'
+              : target.classList.contains('theme-switch')
+                ? '.theme-switch'
+                : target.hasAttribute('data-prerender-id')
+                  ? '#' + target.getAttribute('data-prerender-id')
+                  : 'ion-menu-button';
   });
 })();

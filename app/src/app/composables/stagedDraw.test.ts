@@ -9,13 +9,17 @@ describe('drawing home in steps', () => {
     const seen: string[][] = [];
     const frames: (() => void)[] = [];
     const drawing = drawInSteps({ nextFrame: () => new Promise((done) => frames.push(done)) });
-    for (let frame = 0; frame < DRAW_STEPS.length; frame += 1) {
-      await Promise.resolve();
-      seen.push(DRAW_STEPS.filter(isDrawn));
+    const tick = () => new Promise((done) => setTimeout(done));
+    await tick();
+    seen.push(DRAW_STEPS.filter(isDrawn));
+    while (frames.length > 0) {
       frames.shift()?.();
+      await tick();
+      seen.push(DRAW_STEPS.filter(isDrawn));
     }
     await drawing;
-    expect(seen).toEqual([['categories'], ['categories', 'cards'], ['categories', 'cards', 'menu']]);
+    // Nothing before the first frame, then one more step after each.
+    expect(seen).toEqual([[], ...DRAW_STEPS.map((_step, index) => DRAW_STEPS.slice(0, index + 1))]);
     expect(DRAW_STEPS.every(isDrawn)).toBe(true);
   });
 });

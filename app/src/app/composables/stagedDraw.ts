@@ -4,7 +4,8 @@
 import { ref, type Ref } from 'vue';
 
 /** The steps, in the order they are drawn. */
-export const DRAW_STEPS = ['categories', 'cards', 'menu'] as const;
+// A toolbar lays its buttons out once, when it is first drawn: each is drawn whole, in one step.
+export const DRAW_STEPS = ['page', 'header', 'largeTitle', 'categories', 'cards', 'menu'] as const;
 export type DrawStep = (typeof DRAW_STEPS)[number];
 
 const drawnSteps = ref<number>(DRAW_STEPS.length);
@@ -31,10 +32,10 @@ export function holdSteps(): void {
   drawnSteps.value = 0;
 }
 
-/** Draws the steps one after another, a frame apart; resolves once all are drawn. */
+/** Draws the steps one after another, each a frame after the one before; resolves once all are drawn. */
 export async function drawInSteps(timers: StepTimers = browserStepTimers): Promise<void> {
   while (drawnSteps.value < DRAW_STEPS.length) {
-    drawnSteps.value += 1;
     await timers.nextFrame();
+    drawnSteps.value += 1;
   }
 }
