@@ -1,6 +1,8 @@
 import { createHash, randomInt } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
 import { BankError, type Letter, type Question, type Tema } from './questions.js';
 import { parseSource, readSource, type SourceFiles } from './source.js';
@@ -315,6 +317,13 @@ export function buildBankImage(
   return { revision, source, whole, bounds, etag: `"${hashText(whole).slice(0, 32)}"` };
 }
 
+/** The content codings the whole list is offered in, besides none. */
+export const WHOLE_ENCODINGS = ['br', 'gzip'] as const;
+export type WholeEncoding = (typeof WHOLE_ENCODINGS)[number];
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
 /**
  * The bank as answered: the whole list serialised once as a Buffer, and samples copied together
  * from its slices (no JSON or UTF-8 work per request).
@@ -330,6 +339,7 @@ export class MemoryBank {
   // Fisher–Yates pass still picks every ordered sample with the same chance.
   private readonly order: Uint32Array;
   private readonly random: RandomInt;
+  private readonly encoded = new Map<WholeEncoding, Promise<Buffer>>();
 
   constructor(image: BankImage, random: RandomInt = randomInt) {
     this.revision = image.revision;
@@ -377,6 +387,30 @@ export class MemoryBank {
     }
     out[pos] = CLOSE;
     return out;
+  }
+
+  /**
+   * The whole list compressed for clients that accept it, made once per bank on zlib's thread pool
+   * (the list is the largest answer by far, and a phone on a slow connection asks for it whole).
+   */
+  wholeEncoded(encoding: WholeEncoding): Promise<Buffer> {
+    let encoded = this.encoded.get(encoding);
+    if (!encoded) {
+      encoded =
+        encoding === 'br'
+          ? brotli(this.whole, {
+              params: {
+                [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+                [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
+                [zlib.constants.BROTLI_PARAM_SIZE_HINT]: this.whole.length,
+              },
+            })
+          : gzip(this.whole, { level: 9 });
+      // A failed attempt is not kept: the next request tries again.
+      encoded.catch(() => this.encoded.delete(encoding));
+      this.encoded.set(encoding, encoded);
+    }
+    return encoded;
   }
 
   /** JSON array of the first k questions in bank order. */

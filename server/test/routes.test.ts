@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { brotliCompressSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BankStore } from '../src/bank.js';
 import type { Question } from '../src/questions.js';
 import { EARLY_SCRIPT, FIXTURE_BANK, PUBLIC_URL, startTestServer, writeJson, type TestServer } from './helpers.js';
@@ -73,6 +73,40 @@ describe('whole bank', () => {
     for (const [header, status] of cases) {
       expect([header, (await get(WHOLE, { 'if-none-match': header })).statusCode]).toEqual([header, status]);
     }
+  });
+
+  it('compresses the whole list for a client that accepts it, with the weak form of its tag', async () => {
+    const plain = await get(WHOLE);
+    const etag = plain.headers.etag as string;
+    const cases: [string, string | undefined][] = [
+      ['gzip, deflate, br, zstd', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip', 'gzip'],
+      ['identity', undefined],
+      ['deflate', undefined],
+      ['', undefined],
+    ];
+    for (const [accepted, encoding] of cases) {
+      const answer = await get(WHOLE, accepted ? { 'accept-encoding': accepted } : {});
+      expect([accepted, answer.headers['content-encoding']]).toEqual([accepted, encoding]);
+      expect(answer.headers.vary).toBe('Origin, Accept-Encoding');
+      expect(answer.headers.etag).toBe(encoding ? `W/${etag}` : etag);
+      const body = answer.rawPayload;
+      const decoded = encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+      expect(decoded.equals(plain.rawPayload)).toBe(true);
+      if (encoding) expect(body.length).toBeLessThan(plain.rawPayload.length / 2);
+    }
+    // The tag of a compressed copy revalidates it.
+    expect((await get(WHOLE, { 'accept-encoding': 'br', 'if-none-match': `W/${etag}` })).statusCode).toBe(304);
+  });
+
+  it('answers the list plain when its compressed copy cannot be made', async () => {
+    const failing = vi.spyOn(server.app.bank, 'wholeEncoded').mockRejectedValueOnce(new Error('no memory'));
+    const answer = await get(WHOLE, { 'accept-encoding': 'br' });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(ids(answer.body)).toEqual(fixture.map((q) => q.id));
+    failing.mockRestore();
   });
 
   it('a limit without order gives the first questions in bank order', async () => {
@@ -337,7 +371,7 @@ describe('headers', () => {
     expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
   });
 
-  it('files that may come precompressed vary by Accept-Encoding, and the API answers do not', async () => {
+  it('files that may come precompressed and the whole list vary by Accept-Encoding, samples do not', async () => {
     const dist = path.join(server.dir, 'dist');
     writeFileSync(path.join(dist, 'assets', 'app.js.br'), brotliCompressSync('console.log("app")'));
     writeFileSync(path.join(dist, 'index.html.br'), brotliCompressSync(readFileSync(path.join(dist, 'index.html'))));
@@ -351,7 +385,8 @@ describe('headers', () => {
     expect(page.headers['content-encoding']).toBe('br');
     expect(page.headers.vary).toBe('Origin, Accept-Encoding');
     expect(page.headers['content-security-policy']).toContain("script-src 'self'");
-    expect((await get(WHOLE, { 'accept-encoding': 'br' })).headers.vary).toBe('Origin');
+    expect((await get(WHOLE, { 'accept-encoding': 'br' })).headers.vary).toBe('Origin, Accept-Encoding');
+    expect((await get(SAMPLE(3), { 'accept-encoding': 'br' })).headers.vary).toBe('Origin');
   });
 });
 

@@ -1,4 +1,6 @@
+import { Negotiator } from '@fastify/accept-negotiator';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { WHOLE_ENCODINGS, type MemoryBank } from '../bank.js';
 import { HttpError, JSON_TYPE } from '../plugins/errors.js';
 import { queryRules } from './query.js';
 
@@ -26,7 +28,10 @@ const questionRoutes: FastifyPluginAsync<QuestionRoutesOptions> = async (app, { 
     limit: { pattern: '^[0-9]{1,15}$', message: limitMessage },
   });
 
-  const handler = (request: FastifyRequest<{ Querystring: QuestionQuery }>, reply: FastifyReply): FastifyReply => {
+  const handler = (
+    request: FastifyRequest<{ Querystring: QuestionQuery }>,
+    reply: FastifyReply,
+  ): FastifyReply | Promise<FastifyReply> => {
     const query = request.query;
     const limit = query.limit === undefined ? undefined : Number(query.limit);
     if (limit !== undefined && !(limit >= 1 && limit <= maxLimit)) throw new HttpError(400, limitMessage);
@@ -42,12 +47,33 @@ const questionRoutes: FastifyPluginAsync<QuestionRoutesOptions> = async (app, { 
     if (limit !== undefined && limit < bank.size) {
       return reply.header('cache-control', 'no-cache').send(bank.first(limit));
     }
-    reply.header('cache-control', 'no-cache').header('etag', bank.etag);
+    reply.header('cache-control', 'no-cache').header('etag', bank.etag).header('vary', 'Origin, Accept-Encoding');
     if (matchesEtag(request.headers['if-none-match'], bank.etag)) return reply.code(304).send();
-    return reply.send(bank.whole);
+    return sendWhole(bank, request, reply);
   };
   for (const url of PATHS) app.get<{ Querystring: QuestionQuery }>(url, rules, handler);
 };
+
+const encodings = new Negotiator({ supportedValues: [...WHOLE_ENCODINGS] });
+
+/**
+ * The whole list, compressed when the client accepts it. A compressed copy carries the weak form of
+ * the list's tag (it is the same list in another coding), as proxies that compress do; a copy that
+ * cannot be made is answered plain.
+ */
+async function sendWhole(bank: MemoryBank, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+  const accepted = request.headers['accept-encoding'];
+  const encoding = typeof accepted === 'string' ? encodings.negotiate(accepted) : null;
+  if (!encoding) return reply.send(bank.whole);
+  let body: Buffer;
+  try {
+    body = await bank.wholeEncoded(encoding);
+  } catch (error) {
+    request.log.warn({ err: error }, 'compressing the question list failed; answered plain');
+    return reply.send(bank.whole);
+  }
+  return reply.header('content-encoding', encoding).header('etag', `W/${bank.etag}`).send(body);
+}
 
 /**
  * Whether an If-None-Match header names this entity tag: a list of tags or `*`, compared weakly (a
