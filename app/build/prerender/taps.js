@@ -18,24 +18,21 @@
   // Ionic marks the page with its mode when it starts; the drawn home's colours (the dark palette's
   // toolbar among them) need the mark before that.
   document.documentElement.classList.add('md');
-  var TARGETS = '[data-category-id], .stats-card, pre-ion-menu-button, .theme-switch, [data-prerender-id]';
+  var TARGETS = '[data-category-id], [data-link], pre-ion-menu-button, .theme-switch, [data-prerender-id]';
   drawn.addEventListener('click', function (event) {
     var target = event.target instanceof Element ? event.target.closest(TARGETS) : null;
     if (!target) return;
     var id = target.getAttribute('data-category-id');
+    var link = target.getAttribute('data-link');
     window.__prerenderedTap =
       id !== null
         ? '[data-category-id="' + id + '"]'
-        : target.classList.contains('notebook-card')
-          ? '.notebook-card'
-          : target.classList.contains('smart-card')
-            ? '.smart-card'
-            : target.classList.contains('stats-card')
-              ? '.stats-card:not(.notebook-card):not(.smart-card)'
-              : target.classList.contains('theme-switch')
-                ? '.theme-switch'
-                : target.hasAttribute('data-prerender-id')
-                  ? '#' + target.getAttribute('data-prerender-id')
-                  : 'ion-menu-button';
+        : link !== null
+          ? '[data-link="' + link + '"]'
+          : target.classList.contains('theme-switch')
+            ? '.theme-switch'
+            : target.hasAttribute('data-prerender-id')
+              ? '#' + target.getAttribute('data-prerender-id')
+              : 'ion-menu-button';
   });
 })();

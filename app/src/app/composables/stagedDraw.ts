@@ -1,10 +1,10 @@
 // While the start page's copy of home is on screen, the app draws its own home beneath it in a few
 // steps, each in a task of its own: drawn at once, the whole home keeps the page busy long enough to
 // hold back a tap. Everywhere else every step is drawn from the start.
-import { ref, type Ref } from 'vue';
+import { ref } from 'vue';
 
+// A toolbar lays its buttons out once, when it is first drawn: each header is drawn whole, in one step.
 /** The steps, in the order they are drawn. */
-// A toolbar lays its buttons out once, when it is first drawn: each is drawn whole, in one step.
 export const DRAW_STEPS = ['page', 'header', 'largeTitle', 'categories', 'cards', 'menu'] as const;
 export type DrawStep = (typeof DRAW_STEPS)[number];
 
@@ -14,9 +14,6 @@ const drawnSteps = ref<number>(DRAW_STEPS.length);
 export function isDrawn(step: DrawStep): boolean {
   return drawnSteps.value > DRAW_STEPS.indexOf(step);
 }
-
-/** The steps drawn so far, for tests. */
-export const drawnStepCount: Readonly<Ref<number>> = drawnSteps;
 
 export interface StepTimers {
   /** Resolves after the next frame has been drawn and a task has run. */
