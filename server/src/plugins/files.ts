@@ -5,6 +5,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 import { appPolicy, MEDIA_CSP } from '../csp.js';
 import { JSON_TYPE } from './errors.js';
+import { VARY_ENCODED } from './security.js';
 
 export interface FilesOptions {
   imagesDir: string;
@@ -56,7 +57,7 @@ const files: FastifyPluginAsync<FilesOptions> = async (app, options) => {
     // Caches must keep the compressed and the plain copy apart, whichever one this client got.
     app.addHook('onSend', (request, reply, payload, done) => {
       if ((reply.raw as unknown as Record<symbol, boolean>)[APP_FILE]) {
-        reply.header('vary', 'Origin, Accept-Encoding');
+        reply.header('vary', VARY_ENCODED);
         if (ALWAYS_REVALIDATED.test(request.url)) reply.header('cache-control', 'no-cache');
       }
       done(null, payload);

@@ -5,6 +5,10 @@ import fp from 'fastify-plugin';
 import { rawJsonAnswer } from '../connections.js';
 import { JSON_TYPE } from './errors.js';
 
+/** What every answer varies by (CORS), and what one that may come compressed varies by. */
+export const VARY = 'Origin';
+export const VARY_ENCODED = 'Origin, Accept-Encoding';
+
 export interface SecurityOptions {
   /** Origins allowed to call the API from another origin, lower case. */
   corsOrigins: readonly string[];
@@ -30,7 +34,7 @@ const security: FastifyPluginAsync<SecurityOptions> = async (app, options) => {
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
-    reply.header('vary', 'Origin');
+    reply.header('vary', VARY);
     const refusal = refuseRequestLine(request);
     if (refusal !== undefined) {
       void reply.code(refusal.status).header('connection', 'close').type(JSON_TYPE).send({ error: refusal.error });

@@ -2,6 +2,7 @@ import { Negotiator } from '@fastify/accept-negotiator';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { WHOLE_ENCODINGS, type MemoryBank } from '../bank.js';
 import { HttpError, JSON_TYPE } from '../plugins/errors.js';
+import { VARY_ENCODED } from '../plugins/security.js';
 import { queryRules } from './query.js';
 
 export interface QuestionRoutesOptions {
@@ -47,7 +48,7 @@ const questionRoutes: FastifyPluginAsync<QuestionRoutesOptions> = async (app, { 
     if (limit !== undefined && limit < bank.size) {
       return reply.header('cache-control', 'no-cache').send(bank.first(limit));
     }
-    reply.header('cache-control', 'no-cache').header('etag', bank.etag).header('vary', 'Origin, Accept-Encoding');
+    reply.header('cache-control', 'no-cache').header('etag', bank.etag).header('vary', VARY_ENCODED);
     if (matchesEtag(request.headers['if-none-match'], bank.etag)) return reply.code(304).send();
     return sendWhole(bank, request, reply);
   };
