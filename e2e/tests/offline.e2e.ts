@@ -110,6 +110,45 @@ describe('after one visit, without the server', () => {
     }
   });
 
+  it('keeps smart practice answers over a reload mid-round, and practises on with the server stopped', async () => {
+    const page = await openApp(browser, server.url + '/home', { serviceWorker: true });
+    const practice = page.locator('div.ion-page.smart-practice-page:not(.ion-page-hidden)');
+    const reps = async () => {
+      const cards =
+        ((await readStored(page, 'practice_memory')) as Record<string, { tarjeta: { reps: number } }>) ?? {};
+      return Object.values(cards).reduce((sum, card) => sum + card.tarjeta.reps, 0);
+    };
+    /** Answers the question on screen with option a and goes on. */
+    const answer = async () => {
+      await practice.locator('ion-item.option-row[data-letter="a"]').click();
+      await practice.locator('.verdict').waitFor();
+      await practice.locator('ion-button.next-question').click();
+      await practice.locator('.verdict').waitFor({ state: 'detached' });
+    };
+    try {
+      await controlledBySw(page);
+      await expect.poll(() => bankCopySize(page), { timeout: 15_000 }).toBe(28);
+      await visiblePage(page).locator('.smart-card').click();
+      await practice.locator('.question-text').waitFor();
+      for (let i = 0; i < 3; i += 1) await answer();
+      await expect.poll(reps).toBe(3);
+
+      await page.reload();
+      await practice.locator('.question-text').waitFor();
+      expect(await reps()).toBe(3);
+      await expect.poll(() => practice.locator('.counter-badge').innerText()).toBe('1/20');
+
+      await server.stop();
+      await page.reload();
+      await practice.locator('.question-text').waitFor();
+      await answer();
+      await expect.poll(reps).toBe(4);
+    } finally {
+      await page.context().close();
+      await server.restart();
+    }
+  });
+
   it.each([false, true])('shows 离线模式 in the exam header (dark: %s), accessibly', async (dark) => {
     const page = await openApp(browser, server.url + '/home', { dark, serviceWorker: true });
     try {
