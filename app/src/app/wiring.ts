@@ -123,13 +123,24 @@ const loadMemory = loadOnce(async () =>
   }),
 );
 export const PracticeMemoryService = loadedOnFirstUse<PracticeMemoryServiceApi>(loadMemory);
+/**
+ * The memory service and the scheduler it loads with its first answer, for a screen that answers:
+ * fetched when it opens, so that an answer given with the server gone is still written.
+ */
+export const prefetchAnswerMemory = loadOnce(() => Promise.all([loadMemory(), import('./services/memoryScheduler')]));
 
 /**
  * Everything the end of an exam needs, fetched while the exam runs: the result screen and the stores
  * its hand-over writes to, so that a server gone before the last answer cannot keep the result away.
  */
 export const prefetchResultScreen = loadOnce(() =>
-  Promise.all([import('./pages/result/ResultPage.vue'), loadStats(), loadNotebook(), loadMemory(), loadProgress()]),
+  Promise.all([
+    import('./pages/result/ResultPage.vue'),
+    loadStats(),
+    loadNotebook(),
+    prefetchAnswerMemory(),
+    loadProgress(),
+  ]),
 );
 
 export const OneSignalService = loadedOnFirstUse<OneSignalServiceApi>(

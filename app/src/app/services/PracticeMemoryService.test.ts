@@ -2,7 +2,8 @@ import { createEmptyCard, fsrs, Rating, State } from 'ts-fsrs';
 import { describe, expect, it, vi } from 'vitest';
 import { FailSwitch, FakeKeyValueStore } from '../platform/testing/fakes';
 import { FakeSharedLock } from '../platform/testing/lockFake';
-import { createPracticeMemoryService, recallAt, REVISION_KEY, STORAGE_KEY } from './PracticeMemoryService';
+import { ANSWERED_STATES, createPracticeMemoryService, REVISION_KEY, STORAGE_KEY } from './PracticeMemoryService';
+import { recallAt } from './memoryScheduler';
 import { MASTERED_AHEAD_MS, MASTERED_RECALL } from './practiceRound';
 import type { Question } from './records';
 
@@ -115,14 +116,20 @@ describe('the memory of practice', () => {
       '7': 'tarjeta',
       '8': { ...good, pregunta: question(8), tarjeta: JSON.stringify(tarjeta) },
       '9': { ...good, pregunta: question(9), tarjeta: { ...tarjeta, last_review: T0 + 10 * DAY } },
+      '10': { ...good, pregunta: question(10), tarjeta: { ...tarjeta, state: State.New } },
+      '11': { ...good, pregunta: question(11), tarjeta: { ...tarjeta, state: String(tarjeta.state) } },
     };
     const s2 = memory(stored);
     const cards = await s2.service.getCards();
     expect(cards.map((c) => c.pregunta.id)).toEqual([1, 9]);
     // A review dated in the future reads as now.
     expect(cards[1].tarjeta.last_review).toEqual(new Date(T0));
-    expect(warn).toHaveBeenCalledWith(expect.stringContaining('descartadas'), 6);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('descartadas'), 8);
     warn.mockRestore();
+  });
+
+  it('keeps the states of answered cards as the library numbers them', () => {
+    expect(ANSWERED_STATES).toEqual([State.Learning, State.Review, State.Relearning]);
   });
 
   it('loses no answer when answers land together, in one tab or two sharing the lock', async () => {

@@ -1,4 +1,4 @@
-import { createEmptyCard, forgetting_curve, fsrs, Rating, State, type Card } from 'ts-fsrs';
+import type { Card } from 'ts-fsrs';
 import type { Clock, KeyValueStore, SharedLock } from '../platform/types';
 import { practisableQuestion } from './MistakeNotebookService';
 import { finiteNumber, inTurns, isRecord, matchesKey, type Question } from './records';
@@ -6,8 +6,6 @@ import { finiteNumber, inTurns, isRecord, matchesKey, type Question } from './re
 export const STORAGE_KEY = 'practice_memory';
 /** Changed on every write of the cards, so that a tab holding them knows whether they are still current. */
 export const REVISION_KEY = 'practice_memory_revision';
-
-const DAY_MS = 86_400_000;
 
 /** What the app remembers of one question: the record as last seen and its memory state. */
 export interface MemoryCard {
@@ -36,32 +34,12 @@ export interface PracticeMemoryServiceDeps {
   lock?: SharedLock;
 }
 
-// Default parameters, without fuzz: the same answers at the same times give the same schedule.
-const scheduler = fsrs();
-const WEIGHTS = scheduler.parameters.w;
+// The scheduler (ts-fsrs) is loaded with the first answer: reading and counting the cards, which
+// home does at start, needs none of it.
+const scheduling = () => import('./memoryScheduler');
 
-/** The probability of recalling the question at `now`, from the scheduler's forgetting curve. */
-export function recallAt(tarjeta: Card, now: number): number {
-  if (tarjeta.state === State.New || !tarjeta.last_review) return 0;
-  const elapsedDays = Math.max(0, (now - tarjeta.last_review.getTime()) / DAY_MS);
-  return forgetting_curve(WEIGHTS, elapsedDays, tarjeta.stability);
-}
-
-/** The card after one more answer at `now`: wrong rates Again, right rates Good. */
-export function answeredCard(
-  before: MemoryCard | undefined,
-  pregunta: Question,
-  right: boolean,
-  now: number,
-): MemoryCard {
-  const date = new Date(now);
-  const tarjeta = scheduler.next(
-    before?.tarjeta ?? createEmptyCard(date),
-    date,
-    right ? Rating.Good : Rating.Again,
-  ).card;
-  return { pregunta, tarjeta, fallada: !right, primeraAcertada: before ? before.primeraAcertada : right };
-}
+/** The scheduler's states of a card that has been answered, as stored (ts-fsrs's Learning, Review, Relearning). */
+export const ANSWERED_STATES: readonly number[] = [1, 2, 3];
 
 const CARD_COUNTS = [
   'stability',
@@ -76,12 +54,12 @@ const CARD_COUNTS = [
 function readTarjeta(raw: unknown, now: number): Card | null {
   if (!isRecord(raw)) return null;
   const state = raw.state;
-  if (state !== State.Learning && state !== State.Review && state !== State.Relearning) return null;
+  if (typeof state !== 'number' || !ANSWERED_STATES.includes(state)) return null;
   const due = finiteNumber(raw.due, NaN);
   // A review still to come cannot have happened: it reads as now.
   const lastReview = Math.min(finiteNumber(raw.last_review, NaN), now);
   if (Number.isNaN(due) || Number.isNaN(lastReview)) return null;
-  const card = { state, due: new Date(due), last_review: new Date(lastReview) } as Card;
+  const card = { state: state as Card['state'], due: new Date(due), last_review: new Date(lastReview) } as Card;
   for (const field of CARD_COUNTS) {
     const value = finiteNumber(raw[field], NaN);
     if (Number.isNaN(value) || value < 0) return null;
@@ -201,6 +179,7 @@ export function createPracticeMemoryService(deps: PracticeMemoryServiceDeps): Pr
   /** Writes the answers in order, in one turn; questions that cannot be practised are left out. */
   function answerAll(answers: readonly { pregunta: unknown; right: boolean }[]): Promise<MemoryCard[]> {
     return inTurn(async () => {
+      const { answeredCard } = await scheduling();
       const now = deps.clock.now();
       const current = await heldCards(now);
       const written: MemoryCard[] = [];

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { answeredCard, type MemoryCard } from './PracticeMemoryService';
+import type { MemoryCard } from './PracticeMemoryService';
+import { answeredCard } from './memoryScheduler';
 import { cardsById, todayCounts } from './practiceBank';
 import { bankMastery, chooseRound } from './practiceRound';
 import type { Question } from './records';

@@ -1,4 +1,5 @@
-import { recallAt, type MemoryCard } from './PracticeMemoryService';
+import type { MemoryCard } from './PracticeMemoryService';
+import { recallAt } from './memoryScheduler';
 import { keyOf } from './practiceBank';
 import { questionTema, TEMAS, type Question, type Tema } from './records';
 
