@@ -1,6 +1,7 @@
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.js';
@@ -26,7 +27,7 @@ export function writeJson(file: string, value: unknown): string {
 /** The inline script of the miniature app's start page. */
 export const EARLY_SCRIPT = "document.documentElement.dataset.early = '1';";
 
-/** A built app in miniature: index.html, a script and the category file. */
+/** A built app in miniature: index.html, a script, a script named by its hash and the category file. */
 export function makeAppDist(dir: string): string {
   const dist = path.join(dir, 'dist');
   mkdirSync(path.join(dist, 'assets', 'data'), { recursive: true });
@@ -35,6 +36,8 @@ export function makeAppDist(dir: string): string {
     `<!doctype html><title>app</title><script>${EARLY_SCRIPT}</script><script src="/assets/app.js"></script>`,
   );
   writeFileSync(path.join(dist, 'assets', 'app.js'), 'console.log("app")');
+  writeFileSync(path.join(dist, 'assets', 'home-B6ak_nr9.js'), 'console.log("home")');
+  writeFileSync(path.join(dist, 'assets', 'home-B6ak_nr9.js.br'), brotliCompressSync('console.log("home")'));
   writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   writeFileSync(path.join(dist, 'assets', 'data', 'categories.json'), '[]');
   mkdirSync(path.join(dist, 'legal'));

@@ -300,6 +300,21 @@ describe('the app', () => {
     expect(csp).toContain("manifest-src 'self'");
   });
 
+  it('lets a file named by its hash be cached for good, and has every other file revalidated', async () => {
+    for (const encoding of ['', 'br']) {
+      const hashed = await get('/assets/home-B6ak_nr9.js', encoding ? { 'accept-encoding': encoding } : {});
+      expect(hashed.statusCode).toBe(200);
+      expect(hashed.headers['content-encoding']).toBe(encoding || undefined);
+      expect(hashed.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect([hashed.headers.etag, hashed.headers['last-modified']]).toEqual([undefined, undefined]);
+    }
+    for (const url of ['/assets/app.js', '/assets/data/categories.json', '/']) {
+      const plain = await get(url);
+      expect(plain.headers['cache-control']).not.toContain('immutable');
+      expect(plain.headers.etag).toBeDefined();
+    }
+  });
+
   it('serves its files, and a dotfile is not one of them', async () => {
     expect((await get('/assets/data/categories.json')).body).toBe('[]');
     expect((await get('/assets/app.js')).headers['content-type']).toMatch(/javascript/);

@@ -21,6 +21,11 @@ const APP_FILE = Symbol('app file');
 // The service worker and its registration: a browser must see a new build at once, never a cached
 // script that would keep serving the old one.
 const ALWAYS_REVALIDATED = /^\/(sw\.js|registerSW\.js|manifest\.webmanifest)(\?|$)/;
+// The scripts and styles right in /assets/ are the build's own, named by a hash of their content
+// (the app's fixed files sit in folders below): a name never comes back with other content, so a
+// browser keeps them for good and need not ask again.
+const NAMED_BY_HASH = /^\/assets\/[^/?]+-[\w-]{8}\.(js|css)(\?|$)/;
+const KEPT_FOR_GOOD = 'public, max-age=31536000, immutable';
 
 /** The pictures under /media/, the built app with its policy, and the app's page for its own screen addresses. */
 const files: FastifyPluginAsync<FilesOptions> = async (app, options) => {
@@ -54,11 +59,17 @@ const files: FastifyPluginAsync<FilesOptions> = async (app, options) => {
         if (/\.html(\.br|\.gz)?$/.test(filePath)) res.setHeader('content-security-policy', policy);
       },
     });
-    // Caches must keep the compressed and the plain copy apart, whichever one this client got.
+    // Caches must keep the compressed and the plain copy apart, whichever one this client got. Files
+    // named by their hash need no validators.
     app.addHook('onSend', (request, reply, payload, done) => {
       if ((reply.raw as unknown as Record<symbol, boolean>)[APP_FILE]) {
         reply.header('vary', VARY_ENCODED);
         if (ALWAYS_REVALIDATED.test(request.url)) reply.header('cache-control', 'no-cache');
+        if (NAMED_BY_HASH.test(request.url)) {
+          reply.header('cache-control', KEPT_FOR_GOOD);
+          reply.removeHeader('etag');
+          reply.removeHeader('last-modified');
+        }
       }
       done(null, payload);
     });
