@@ -47,15 +47,11 @@ router
     return takeOverPrerendered(home, { document, window });
   });
 
-// The dialogs' code stays out of the first screen but is fetched once the page has loaded, so that
-// the connection dialog can open when the server goes away. The check of the phone's copy of the
-// bank and the service worker (which copies the whole app) wait until the start is over.
-function afterLoad(): void {
-  preloadDialogs();
-}
-if (document.readyState === 'complete') setTimeout(afterLoad);
-else window.addEventListener('load', () => setTimeout(afterLoad), { once: true });
+// Once the start is over: the dialogs' code (fetched ahead of need, so that the connection dialog can
+// open when the network goes away; a dialog wanted earlier fetches it itself), the check of the
+// phone's copy of the bank and the service worker (which copies the whole app).
 afterStartSettles(() => {
+  preloadDialogs();
   void BankCopy.refresh();
   registerServiceWorker(dialogs);
 });

@@ -1,8 +1,8 @@
 // Drives the system Chromium at a phone viewport through playwright-core (no browser download).
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { basename, join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 export const SCREENSHOT_DIR = join(ROOT, 'e2e', '.artifacts', 'screenshots');
@@ -48,6 +48,8 @@ export interface OpenOptions {
    * test's routes, and the tests of the installed app say so.
    */
   serviceWorker?: boolean;
+  /** Runs on the new context before the page opens (for instance to route some of its requests). */
+  prepare?: (context: BrowserContext) => Promise<unknown>;
 }
 
 /** An `initScript` that doubles the text, the web stand-in for the phone's 200 % text size: every size in rem follows the root's. */
@@ -77,6 +79,7 @@ export async function openApp(browser: Browser, url: string, options: OpenOption
     }, options.localStorage);
   }
   if (options.initScript) await context.addInitScript(options.initScript);
+  await options.prepare?.(context);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('[page error]', error.message));
   await page.goto(url);
@@ -84,6 +87,16 @@ export async function openApp(browser: Browser, url: string, options: OpenOption
   await page.waitForFunction(() => !document.getElementById('prerender'));
   await visiblePage(page).waitFor();
   return page;
+}
+
+/**
+ * Serves the app's scripts and styles from the build, as an installed app has them on the phone: the
+ * code it fetches ahead of need (the dialogs, say) is there even when the server has gone.
+ */
+export async function keepAppCodeOnPhone(context: BrowserContext): Promise<void> {
+  await context.route(/\/assets\/[^/?]+\.(js|css)(\?|$)/, (route) =>
+    route.fulfill({ path: join(ROOT, 'app', 'dist', 'assets', basename(new URL(route.request().url()).pathname)) }),
+  );
 }
 
 /** The Ionic page in view (pages below it stay in the DOM, hidden). */

@@ -3,7 +3,16 @@ import { resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible, focusedControl } from '../support/a11y';
-import { dismissAlert, openApp, pressHardwareBack, pullToRefresh, settle, snap, visiblePage } from '../support/browser';
+import {
+  dismissAlert,
+  keepAppCodeOnPhone,
+  openApp,
+  pressHardwareBack,
+  pullToRefresh,
+  settle,
+  snap,
+  visiblePage,
+} from '../support/browser';
 import { startServer } from '../support/server';
 import { dropBankCopy } from '../support/store';
 import { serverAndBrowser } from '../support/suite';
@@ -274,7 +283,8 @@ describe('without the server', () => {
     const own = await startServer({ bank: BANK });
     try {
       const page = await openApp(suite.browser, own.url + '/home', { hasTouch: true });
-      // Load the exam screen's code once, as an installed app has it on the phone.
+      await keepAppCodeOnPhone(page.context());
+      // An exam opened and left while the server was there.
       await openExam(page);
       await examPage(page).locator('ion-button.exam-back').click();
       await expect.poll(() => pathOf(page)).toBe('/home');

@@ -55,9 +55,11 @@ describe('home screen', () => {
 });
 
 describe('home controls', () => {
-  it('reloads the category file on pull-to-refresh and completes the control', async () => {
+  it('reloads the category file on pull-to-refresh, once the start is over, and completes the control', async () => {
     const page = await openApp(suite.browser, suite.server.url + '/home', { hasTouch: true });
     await visiblePage(page).locator('ion-card.category-card').first().waitFor();
+    // Built once the start is over: the list has just been read then.
+    await visiblePage(page).locator('ion-refresher').waitFor({ state: 'attached' });
     await page.waitForTimeout(300);
     let reads = 0;
     page.on('request', (request) => {
@@ -169,6 +171,34 @@ describe('theme switch', () => {
 });
 
 describe('side menu and overflow menu', () => {
+  it.each([
+    ['the side menu', 'SideMenu', 'ion-menu-button', 'ion-menu.side-menu ion-item', '首页'],
+    ['the overflow menu', 'OverflowMenu', '#home-overflow', 'ion-popover ion-item', '关于我们'],
+  ])('opens %s tapped while its code is still on its way', async (_name, chunk, button, entry, first) => {
+    let release!: () => void;
+    const released = new Promise<void>((done) => (release = done));
+    const page = await openApp(suite.browser, suite.server.url + '/home', {
+      prepare: (context) =>
+        context.route(`**/assets/${chunk}-*.js`, async (route) => {
+          await released;
+          await route.continue();
+        }),
+    });
+    await visiblePage(page).locator(button).click();
+    await page.waitForTimeout(300);
+    expect(await page.locator(entry).count()).toBe(0);
+    release();
+    await page.locator(entry).first().waitFor({ state: 'visible' });
+    expect(await page.locator(entry).first().innerText()).toBe(first);
+    // Built, it opens by its button alone, once a tap. A tap beside it, once open, closes it.
+    await settle(page);
+    await page.mouse.click(380, 700);
+    await expect.poll(() => page.locator(entry).first().isVisible()).toBe(false);
+    await visiblePage(page).locator(button).click();
+    await page.locator(entry).first().waitFor({ state: 'visible' });
+    await page.context().close();
+  });
+
   it('opens the side menu with its header and entries, and an entry closes it', async () => {
     const page = await openApp(suite.browser, suite.server.url + '/home');
     await visiblePage(page).locator('ion-menu-button').click();

@@ -76,6 +76,20 @@ describe('the start page drawn home', () => {
   });
 
   it.each([
+    ['☰', 'pre-ion-menu-button', 'ion-menu.side-menu ion-item', '首页'],
+    ['⋮', '[data-prerender-id="home-overflow"]', 'ion-popover ion-item', '关于我们'],
+  ])('opens the menu of %s tapped before the app took over', async (_name, button, entry, first) => {
+    const page = await phonePage(suite.browser, false);
+    const release = await holdAppCode(page);
+    await page.goto(suite.server.url + '/home', { waitUntil: 'domcontentloaded' });
+    await drawnHome(page).locator(button).tap();
+    release();
+    await page.locator(entry).first().waitFor({ state: 'visible' });
+    expect(await page.locator(entry).first().innerText()).toBe(first);
+    await page.context().close();
+  });
+
+  it.each([
     ['light', false],
     ['dark', true],
   ])('looks like the app home it gives way to (%s)', async (theme, dark) => {

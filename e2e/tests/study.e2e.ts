@@ -3,7 +3,16 @@ import { resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { cutOffTexts, expectAccessible } from '../support/a11y';
-import { dismissAlert, doubleText, openApp, pullToRefresh, settle, snap, visiblePage } from '../support/browser';
+import {
+  dismissAlert,
+  doubleText,
+  keepAppCodeOnPhone,
+  openApp,
+  pullToRefresh,
+  settle,
+  snap,
+  visiblePage,
+} from '../support/browser';
 import { DEFAULT_BANK, startServer } from '../support/server';
 import { readStored, writeStored } from '../support/store';
 import { serverAndBrowser } from '../support/suite';
@@ -82,6 +91,7 @@ async function clearSearch(page: Page): Promise<void> {
 /** Serves the app's category file from the build, as an installed app reads it from the phone. */
 async function keepAssetsOnPhone(context: BrowserContext): Promise<void> {
   await context.route('**/assets/data/categories.json', (route) => route.fulfill({ path: CATEGORY_FILE }));
+  await keepAppCodeOnPhone(context);
 }
 
 const seededCopy = [901, 902, 903].map((id) => ({ ...QUESTIONS[0], id, pregunta: `手机上的旧题目 ${id}` }));
@@ -339,7 +349,7 @@ describe('without the server', () => {
     try {
       const page = await openApp(suite.browser, own.url + '/home', { hasTouch: true });
       await keepAssetsOnPhone(page.context());
-      // Load the screen's code once, as an installed app has it on the phone.
+      // The study screen opened and left while the server was there.
       await openStudy(page);
       await cards(page).first().waitFor();
       await studyPage(page).locator('ion-button.back-button').click();

@@ -9,7 +9,6 @@ export {
   IonHeader,
   IonIcon,
   IonicVue,
-  IonMenu,
   IonMenuButton,
   IonPage,
   IonRouterOutlet,

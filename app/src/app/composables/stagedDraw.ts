@@ -5,7 +5,7 @@ import { ref } from 'vue';
 
 // A toolbar lays its buttons out once, when it is first drawn: each header is drawn whole, in one step.
 /** The steps, in the order they are drawn. */
-export const DRAW_STEPS = ['page', 'header', 'largeTitle', 'categories', 'cards', 'menu'] as const;
+export const DRAW_STEPS = ['page', 'header', 'largeTitle', 'categories', 'cards'] as const;
 export type DrawStep = (typeof DRAW_STEPS)[number];
 
 const drawnSteps = ref<number>(DRAW_STEPS.length);

@@ -7,7 +7,7 @@ const overlays = () => import('./overlays');
 
 /**
  * Loads the alert and toast code ahead of need: not with the first screen, but before a dialog must
- * open while the network is gone (the connection dialog). Call once the page has loaded.
+ * open while the network is gone (the connection dialog). Call once the start is over.
  */
 export function preloadDialogs(): void {
   overlays().catch((error: unknown) => console.warn('Error al precargar los diálogos:', error));

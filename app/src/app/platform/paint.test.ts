@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { afterStartSettles, SETTLE_MS, type SettleDeps } from './paint';
 
-function page(readyState: DocumentReadyState, idle: boolean) {
+function page(readyState: DocumentReadyState, idle: boolean, loadedMsAgo = 0) {
   const listeners: (() => void)[] = [];
   const idleCallbacks: (() => void)[] = [];
   const deps: SettleDeps = {
@@ -11,6 +11,7 @@ function page(readyState: DocumentReadyState, idle: boolean) {
       setTimeout: ((fn: () => void, ms: number) => setTimeout(fn, ms)) as never,
       requestIdleCallback: idle ? (((fn: () => void) => idleCallbacks.push(fn)) as never) : undefined,
     },
+    sinceLoad: () => loadedMsAgo,
   };
   return { deps, load: () => listeners.forEach((l) => l()), idle: () => idleCallbacks.splice(0).forEach((c) => c()) };
 }
@@ -36,13 +37,20 @@ describe('work after the start settles', () => {
   });
 
   it.each([
-    ['with idle callbacks', true],
-    ['without them', false],
-  ])('counts from now on a page already loaded, %s', (_name, idle) => {
+    ['just loaded, with idle callbacks', true, 0, SETTLE_MS],
+    ['just loaded, without them', false, 0, SETTLE_MS],
+    ['loaded a moment ago', true, 500, SETTLE_MS - 500],
+    ['loaded long ago', true, SETTLE_MS * 10, 0],
+  ])('counts from the load event on a page already %s', (_name, idle, loadedMsAgo, waits) => {
     const work = vi.fn();
-    const p = page('complete', idle);
+    const p = page('complete', idle, loadedMsAgo);
     afterStartSettles(work, p.deps);
-    vi.advanceTimersByTime(SETTLE_MS);
+    if (waits > 0) {
+      vi.advanceTimersByTime(waits - 1);
+      p.idle();
+      expect(work).not.toHaveBeenCalled();
+    }
+    vi.advanceTimersByTime(1);
     p.idle();
     expect(work).toHaveBeenCalledTimes(1);
   });

@@ -39,19 +39,27 @@ export const SETTLE_MS = 2000;
 export interface SettleDeps {
   document: Pick<Document, 'readyState'>;
   window: Pick<Window, 'addEventListener' | 'setTimeout'> & Partial<Pick<Window, 'requestIdleCallback'>>;
+  /** How long ago the page's load event ended, once it has. */
+  sinceLoad: () => number;
+}
+
+function sinceLoad(): number {
+  const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+  return navigation && navigation.loadEventEnd > 0 ? performance.now() - navigation.loadEventEnd : 0;
 }
 
 /**
- * Runs `work` once the start is over: the page has loaded, `SETTLE_MS` have passed and the browser
- * is idle. For downloads and code the first screen does not need (the copy of the bank, the service
- * worker's copy of the app), so that the first screen's pictures and the first taps come first on a
- * slow connection.
+ * Runs `work` once the start is over: the page has loaded, `SETTLE_MS` have passed since and the
+ * browser is idle (soon after an idle moment, when asked later). For downloads and code the first
+ * screen does not need (the copy of the bank, the service worker's copy of the app, controls the
+ * first taps are unlikely to want), so that the first screen's pictures and the first taps come
+ * first on a slow connection.
  */
-export function afterStartSettles(work: () => void, deps: SettleDeps = { document, window }): void {
+export function afterStartSettles(work: () => void, deps: SettleDeps = { document, window, sinceLoad }): void {
   const { window: win } = deps;
   const whenIdle = () =>
     win.requestIdleCallback ? win.requestIdleCallback(() => work(), { timeout: SETTLE_MS }) : work();
-  const wait = () => win.setTimeout(whenIdle, SETTLE_MS);
-  if (deps.document.readyState === 'complete') wait();
-  else win.addEventListener('load', wait, { once: true });
+  const wait = (ms: number) => win.setTimeout(whenIdle, Math.max(0, ms));
+  if (deps.document.readyState === 'complete') wait(SETTLE_MS - deps.sinceLoad());
+  else win.addEventListener('load', () => wait(SETTLE_MS), { once: true });
 }

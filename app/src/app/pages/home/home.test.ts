@@ -11,7 +11,8 @@ import {
 } from '../../platform/testing/fakes';
 import { createExamProgressService, STORAGE_KEY as PROGRESS_KEY } from '../../services/ExamProgressService';
 import type { Category } from '../../services/records';
-import { answeredCard, type MemoryCard } from '../../services/PracticeMemoryService';
+import type { MemoryCard } from '../../services/PracticeMemoryService';
+import { answeredCard } from '../../services/memoryScheduler';
 import { createHome } from './home';
 
 const bank = [1, 2, 3].map((id) => ({ id, pregunta: `问题 ${id}`, opcion_a: '甲', opcion_b: '乙', clave: 'a' }));
@@ -55,6 +56,8 @@ function home(getCategories: () => Promise<Category[]> = async () => categories,
   const memory = { getCards: vi.fn(async () => cards) };
   const notebook = { countEntries: vi.fn(async () => 3) };
   const paints = new FakePaints();
+  const starts: (() => void)[] = [];
+  const startSettles = () => starts.splice(0).forEach((work) => work());
   const progressStore = new FakeKeyValueStore(savedRun ? { [PROGRESS_KEY]: savedRun } : {});
   const progress = createExamProgressService({ store: progressStore, clock: { now: () => NOW } });
   const dialogs = new FakeDialogs();
@@ -72,10 +75,25 @@ function home(getCategories: () => Promise<Category[]> = async () => categories,
     store,
     clock: { now: () => NOW },
     afterPaint: paints.afterPaint,
+    afterStart: (work) => starts.push(work),
     progress,
     dialogs,
   });
-  return { page, navigation, links, data, events, notebook, memory, store, paints, progress, progressStore, dialogs };
+  return {
+    page,
+    navigation,
+    links,
+    data,
+    events,
+    notebook,
+    memory,
+    store,
+    paints,
+    startSettles,
+    progress,
+    progressStore,
+    dialogs,
+  };
 }
 
 describe('home loading', () => {
@@ -163,12 +181,13 @@ describe('the notebook card', () => {
     expect(warn).toHaveBeenCalledWith('Error al contar las preguntas del cuaderno de errores:', expect.any(Error));
   });
 
-  it('builds pull-to-refresh and the overflow pop-up only after the first frame, whatever the file does', async () => {
+  it('builds pull-to-refresh and the overflow pop-up only once the start is over, whatever the file does', async () => {
     const s = home(() => new Promise(() => undefined));
     void s.page.onCreated();
-    expect(s.page.controlsReady.value).toBe(false);
     s.paints.paint();
-    expect(s.page.controlsReady.value).toBe(true);
+    expect([s.page.controlsReady.value, s.page.overflow.built.value]).toEqual([false, false]);
+    s.startSettles();
+    expect([s.page.controlsReady.value, s.page.overflow.built.value]).toEqual([true, true]);
   });
 
   it('tells the reviews due today on the smart-practice card, or the new questions when none is due', async () => {

@@ -1,4 +1,5 @@
 import { ref } from 'vue';
+import { lateControl } from '../../composables/lateControl';
 import { useAlerts } from '../../composables/useAlerts';
 import { useResumeOffer } from '../../composables/useResumeOffer';
 import type { Dialogs, KeyValueStore, Links, Navigation, RefresherControl } from '../../platform/types';
@@ -28,6 +29,8 @@ export interface HomeDeps {
   clock: { now(): number };
   /** Runs work once the frame being prepared has been painted and the page is idle. */
   afterPaint: (work: () => void) => void;
+  /** Runs work once the start is over, for controls the first taps are unlikely to need. */
+  afterStart: (work: () => void) => void;
   /** A mock exam cut off earlier, offered back on entry. */
   progress: Pick<ExamProgressServiceApi, 'read' | 'discard'>;
   dialogs: Pick<Dialogs, 'alert'>;
@@ -73,8 +76,10 @@ export function createHome(deps: HomeDeps) {
   const categorias = ref<Category[]>([]);
   /** Questions waiting in the notebook; null until the first count arrives. */
   const pendientes = ref<number | null>(null);
-  // Pull-to-refresh and the overflow pop-up take no part in the first frame: they are built just after it.
+  // Pull-to-refresh and the overflow pop-up take no part in the start: they are built once it is over.
+  // The list has just been read then, so a pull before that has nothing new to fetch.
   const controlsReady = ref(false);
+  const overflow = lateControl();
   let notebookCounted = false;
   const practiceCount = usePracticeCount(deps, () => categorias.value);
   const resumeOffer = useResumeOffer({
@@ -108,6 +113,8 @@ export function createHome(deps: HomeDeps) {
     pendientes,
     hoy: practiceCount.hoy,
     controlsReady,
+    /** The overflow pop-up. */
+    overflow,
     iniciarHome,
     contarPendientes,
 
@@ -115,8 +122,9 @@ export function createHome(deps: HomeDeps) {
 
     /** When the screen is created: the categories first; the notebook only once they have been drawn. */
     onCreated(): Promise<void> {
-      deps.afterPaint(() => {
+      deps.afterStart(() => {
         controlsReady.value = true;
+        overflow.build();
       });
       return iniciarHome().finally(() =>
         deps.afterPaint(() => {

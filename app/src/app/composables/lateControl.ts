@@ -1,0 +1,44 @@
+// Controls the first taps are unlikely to need (the side menu, home's overflow pop-up) are built once
+// the start is over, so that their code is not part of it. A tap on a control's button before then
+// builds it at once, and it opens as soon as it is ready.
+import { readonly, ref, type Ref } from 'vue';
+
+export interface LateControl {
+  /** Whether the control is in the page (or on its way there). */
+  readonly built: Readonly<Ref<boolean>>;
+  /** Builds the control: the start is over. */
+  build(): void;
+  /** Its button was tapped; until the control is ready that tap is the control's to act on. */
+  tapped(): void;
+  /** The control is ready and its button opens it by itself from now on; `open` shows it. */
+  ready(open: () => Promise<unknown>): Promise<void> | undefined;
+}
+
+export function lateControl(): LateControl {
+  const built = ref(false);
+  let isReady = false;
+  let tappedEarly = false;
+  return {
+    built: readonly(built),
+    build() {
+      built.value = true;
+    },
+    tapped() {
+      if (isReady) return;
+      tappedEarly = true;
+      built.value = true;
+    },
+    ready(open) {
+      isReady = true;
+      if (!tappedEarly) return undefined;
+      tappedEarly = false;
+      return open().then(
+        () => undefined,
+        (error: unknown) => console.warn('Error al abrir el menú:', error),
+      );
+    },
+  };
+}
+
+/** The app's side menu, opened by home's ☰ button. */
+export const sideMenu = lateControl();
