@@ -8,6 +8,7 @@ import {
   PHONE_MODE,
   PHONE_OUT_DIR,
 } from './build/settings.ts';
+import { eagerIonicParts } from './build/eagerIonicParts.ts';
 import { inlineScript } from './build/inlineScript.ts';
 import { prerenderHome } from './build/prerenderHome.ts';
 import { installableWebApp } from './build/pwa.ts';
@@ -47,6 +48,7 @@ export default defineConfig(({ command, mode }) => {
     plugins: [
       vue(),
       splitIonic(),
+      eagerIonicParts(),
       inlineScript('theme-boot.js', themeBootScript),
       prerenderHome(),
       installableWebApp({
