@@ -1,4 +1,6 @@
+import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { MANIFEST_META } from '../src/app/platform/webManifest.ts';
 
 const ICONS = '/assets/images';
 /** Served by the question server, never by the service worker's copy of the app. */
@@ -11,6 +13,29 @@ const SERVER_PATHS = /^\/(cn|yesno|media|legal)\//;
  * run under way. The phone build carries the app itself and gets no service worker.
  */
 export function installableWebApp(options: { phone: boolean; appName: string }) {
+  return [pwaPlugin(options), manifestAfterStart()];
+}
+
+const MANIFEST_LINK = /<link rel="manifest" href="([^"]+)"[^>]*>/;
+
+/**
+ * The start page names the manifest in a meta element instead of linking it: the browser would fetch
+ * the manifest and its icon with the first screen. The app links it once the start is over.
+ */
+export function manifestMeta(html: string): string {
+  return html.replace(MANIFEST_LINK, (_link, href: string) => `<meta name="${MANIFEST_META}" content="${href}">`);
+}
+
+function manifestAfterStart(): Plugin {
+  return {
+    name: 'manifest-after-start',
+    enforce: 'post',
+    apply: 'build',
+    transformIndexHtml: { order: 'post', handler: manifestMeta },
+  };
+}
+
+function pwaPlugin(options: { phone: boolean; appName: string }) {
   return VitePWA({
     disable: options.phone,
     registerType: 'prompt',
