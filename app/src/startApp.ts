@@ -7,6 +7,7 @@ import { createAppRouter } from './app/router';
 import { BankCopy, DataService, dialogs, preloadDialogs } from './app/wiring';
 import { keepFramesOfMissingPictures } from './app/platform/pictures';
 import { registerServiceWorker } from './app/platform/serviceWorker';
+import { linkWebManifest } from './app/platform/webManifest';
 import { takeOverPrerendered } from './app/platform/prerendered';
 import { afterStartSettles } from './app/platform/paint';
 import { drawInSteps, holdSteps } from './app/composables/stagedDraw';
@@ -49,9 +50,11 @@ router
 
 // Once the start is over: the dialogs' code (fetched ahead of need, so that the connection dialog can
 // open when the network goes away; a dialog wanted earlier fetches it itself), the check of the
-// phone's copy of the bank and the service worker (which copies the whole app).
+// phone's copy of the bank, the installable app's manifest and the service worker (which copies the
+// whole app).
 afterStartSettles(() => {
   preloadDialogs();
   void BankCopy.refresh();
+  linkWebManifest(document);
   registerServiceWorker(dialogs);
 });

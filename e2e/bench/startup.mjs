@@ -15,6 +15,8 @@ import { build } from 'vite';
 import { startQuestionServer } from '../../server/bench/support.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+// The app's user-timing mark of the end of its start (app/src/app/platform/paint.ts).
+const START_OVER_MARK = 'start-over';
 const runs = Number(process.argv[2] ?? 7);
 const slowdown = Number(process.argv[3] ?? 4);
 const lighthouseRuns = Number(process.argv[4] ?? 3);
@@ -93,6 +95,17 @@ function observePaints() {
   }).observe({ type: 'layout-shift', buffered: true });
 }
 
+/** Resolves once the page has started no request for half a second. */
+async function networkQuiet(page) {
+  let count = -1;
+  for (;;) {
+    const now = await page.evaluate(() => performance.getEntriesByType('resource').length);
+    if (now === count) return;
+    count = now;
+    await page.waitForTimeout(500);
+  }
+}
+
 async function browserRun(browser, target) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   const page = await context.newPage();
@@ -109,25 +122,40 @@ async function browserRun(browser, target) {
   });
   await page.waitForFunction(() => !document.getElementById('prerender'), null, { timeout: 60_000 });
   await page.waitForLoadState('networkidle');
-  const figures = await page.evaluate((id) => {
-    const [navigation] = performance.getEntriesByType('navigation');
-    const resources = performance.getEntriesByType('resource');
-    // What the home needs before it takes taps: asked for before its load event or before it was ready,
-    // whichever is later (later fetches prepare for later use).
-    const ready = Number.isNaN(window.__bench.takenOver) ? window.__bench.elements[id] : window.__bench.takenOver;
-    const cutoff = Math.max(navigation.loadEventStart, ready);
-    const initialJs = resources.filter((r) => r.name.endsWith('.js') && r.startTime < cutoff);
-    return {
-      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-      card: window.__bench.elements[id],
-      lcp: window.__bench.lcp,
-      cls: window.__bench.cls,
-      ready,
-      jsTransferred: initialJs.reduce((sum, r) => sum + r.transferSize, 0),
-      jsPaths: initialJs.map((r) => new URL(r.name).pathname),
-      transferred: resources.reduce((sum, r) => sum + r.transferSize, navigation?.transferSize ?? 0),
-    };
-  }, target.cardElement);
+  if (target.startOverMark) {
+    // The app marks the end of its start, then fetches what it prepares for later use: wait for both.
+    await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, START_OVER_MARK, {
+      timeout: 60_000,
+    });
+    await networkQuiet(page);
+  }
+  const figures = await page.evaluate(
+    ([id, mark]) => {
+      const [navigation] = performance.getEntriesByType('navigation');
+      const resources = performance.getEntriesByType('resource');
+      // What the home needs before it takes taps: asked for before its load event or before it was ready,
+      // whichever is later (later fetches prepare for later use).
+      const ready = Number.isNaN(window.__bench.takenOver) ? window.__bench.elements[id] : window.__bench.takenOver;
+      const cutoff = Math.max(navigation.loadEventStart, ready);
+      // Without the app's mark (the minimal app), everything it fetched was its start.
+      const startOver = performance.getEntriesByName(mark)[0]?.startTime ?? Infinity;
+      const initialJs = resources.filter((r) => r.name.endsWith('.js') && r.startTime < cutoff);
+      return {
+        fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+        card: window.__bench.elements[id],
+        lcp: window.__bench.lcp,
+        cls: window.__bench.cls,
+        ready,
+        jsTransferred: initialJs.reduce((sum, r) => sum + r.transferSize, 0),
+        jsPaths: initialJs.map((r) => new URL(r.name).pathname),
+        transferred: resources.reduce((sum, r) => sum + r.transferSize, navigation?.transferSize ?? 0),
+        transferredAtStart: resources
+          .filter((r) => r.startTime < startOver)
+          .reduce((sum, r) => sum + r.transferSize, navigation?.transferSize ?? 0),
+      };
+    },
+    [target.cardElement, START_OVER_MARK],
+  );
   await context.close();
   const jsGzip = figures.jsPaths.reduce((sum, path) => sum + gzipBytes(target.dist, path), 0);
   return { ...figures, jsGzip, categoryReads: categoryReads.length };
@@ -149,6 +177,12 @@ function lighthouseRun(url) {
   );
   const report = JSON.parse(readFileSync(out, 'utf8'));
   const audit = (id) => report.audits[id]?.numericValue ?? NaN;
+  // Requests started before the app's mark were its start; without the mark, every request was.
+  const mark = report.audits['user-timings']?.details?.items?.find((item) => item.name === START_OVER_MARK);
+  const requests = report.audits['network-requests']?.details?.items ?? [];
+  const bytesAtStart = requests
+    .filter((request) => !mark || request.networkRequestTime < mark.startTime)
+    .reduce((sum, request) => sum + request.transferSize, 0);
   return {
     score: (report.categories.performance.score ?? NaN) * 100,
     fcp: audit('first-contentful-paint'),
@@ -157,6 +191,7 @@ function lighthouseRun(url) {
     tbt: audit('total-blocking-time'),
     fid: audit('max-potential-fid'),
     bytes: audit('total-byte-weight'),
+    bytesAtStart,
   };
 }
 
@@ -186,7 +221,7 @@ try {
   const [appUrl, minimalUrl] = await Promise.all([startServer(appDist, 'app'), startServer(minimalDist, 'minimal')]);
   const targets = {
     minimal: { url: minimalUrl, dist: minimalDist, cardElement: 'category-card', results: [] },
-    app: { url: appUrl, dist: appDist, cardElement: 'category-picture', results: [] },
+    app: { url: appUrl, dist: appDist, cardElement: 'category-picture', startOverMark: true, results: [] },
   };
 
   const browser = await chromium.launch({ executablePath: chromePath, args: chromeFlags });
@@ -215,7 +250,8 @@ try {
       ['layout shift (sum)', 'cls', (v) => v.toFixed(3), false],
       ['JS before home is ready (brotli)', 'jsTransferred', kB],
       ['JS before home is ready (gzip)', 'jsGzip', kB],
-      ['total transferred', 'transferred', KiB],
+      ['transferred at start (until the app marks its start over)', 'transferredAtStart', KiB],
+      ['transferred in all (the start and what the app then fetches for later use)', 'transferred', KiB],
       ['category file requests', 'categoryReads', String, false],
     ],
     targets.minimal.results,
@@ -238,12 +274,16 @@ try {
         ['cumulative layout shift', 'cls', (v) => v.toFixed(3), false],
         ['total blocking time', 'tbt', ms],
         ['max potential first input delay', 'fid', ms],
-        ['total transfer', 'bytes', KiB],
+        ['transfer at start (requests before the app marks its start over)', 'bytesAtStart', KiB],
+        ['total transfer (the start and what the app then fetches for later use)', 'bytes', KiB],
       ],
       minimal,
       app,
     );
-    const each = (results) => results.map((r) => `${r.score.toFixed(0)} (TBT ${r.tbt.toFixed(0)} ms)`).join(', ');
+    const each = (results) =>
+      results
+        .map((r) => `${r.score.toFixed(0)} (TBT ${r.tbt.toFixed(0)} ms, ${KiB(r.bytesAtStart)} at start)`)
+        .join(', ');
     console.log(`\nLighthouse score of each run: minimal ${each(minimal)}; this app ${each(app)}`);
   }
 } finally {

@@ -12,6 +12,7 @@ function page(readyState: DocumentReadyState, idle: boolean, loadedMsAgo = 0) {
       requestIdleCallback: idle ? (((fn: () => void) => idleCallbacks.push(fn)) as never) : undefined,
     },
     sinceLoad: () => loadedMsAgo,
+    markStartOver: vi.fn(),
   };
   return { deps, load: () => listeners.forEach((l) => l()), idle: () => idleCallbacks.splice(0).forEach((c) => c()) };
 }
@@ -32,8 +33,12 @@ describe('work after the start settles', () => {
     expect(work).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(work).not.toHaveBeenCalled();
+    expect(p.deps.markStartOver).not.toHaveBeenCalled();
     p.idle();
     expect(work).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(p.deps.markStartOver).mock.invocationCallOrder[0]).toBeLessThan(
+      work.mock.invocationCallOrder[0],
+    );
   });
 
   it.each([

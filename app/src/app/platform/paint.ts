@@ -33,6 +33,12 @@ export function afterFirstPaint(work: () => void): void {
   }, FIRST_PAINT_FALLBACK_MS);
 }
 
+/**
+ * The user-timing mark set when the start is over, before the first work that waited for it: what the
+ * page fetched before it was its start (the start-up benchmark reads it, and so can the browser's tools).
+ */
+export const START_OVER_MARK = 'start-over';
+
 /** How long after the page's load event background work waits. */
 export const SETTLE_MS = 2000;
 
@@ -41,6 +47,12 @@ export interface SettleDeps {
   window: Pick<Window, 'addEventListener' | 'setTimeout'> & Partial<Pick<Window, 'requestIdleCallback'>>;
   /** How long ago the page's load event ended, once it has. */
   sinceLoad: () => number;
+  /** Sets `START_OVER_MARK`, once. */
+  markStartOver: () => void;
+}
+
+function markStartOver(): void {
+  if (performance.getEntriesByName(START_OVER_MARK).length === 0) performance.mark(START_OVER_MARK);
 }
 
 function sinceLoad(): number {
@@ -55,10 +67,16 @@ function sinceLoad(): number {
  * first taps are unlikely to want), so that the first screen's pictures and the first taps come
  * first on a slow connection.
  */
-export function afterStartSettles(work: () => void, deps: SettleDeps = { document, window, sinceLoad }): void {
+export function afterStartSettles(
+  work: () => void,
+  deps: SettleDeps = { document, window, sinceLoad, markStartOver },
+): void {
   const { window: win } = deps;
-  const whenIdle = () =>
-    win.requestIdleCallback ? win.requestIdleCallback(() => work(), { timeout: SETTLE_MS }) : work();
+  const run = () => {
+    deps.markStartOver();
+    work();
+  };
+  const whenIdle = () => (win.requestIdleCallback ? win.requestIdleCallback(run, { timeout: SETTLE_MS }) : run());
   const wait = (ms: number) => win.setTimeout(whenIdle, Math.max(0, ms));
   if (deps.document.readyState === 'complete') wait(SETTLE_MS - deps.sinceLoad());
   else win.addEventListener('load', () => wait(SETTLE_MS), { once: true });
