@@ -36,9 +36,7 @@ describe('work after the start settles', () => {
     expect(p.deps.markStartOver).not.toHaveBeenCalled();
     p.idle();
     expect(work).toHaveBeenCalledTimes(1);
-    expect(vi.mocked(p.deps.markStartOver).mock.invocationCallOrder[0]).toBeLessThan(
-      work.mock.invocationCallOrder[0],
-    );
+    expect(vi.mocked(p.deps.markStartOver).mock.invocationCallOrder[0]).toBeLessThan(work.mock.invocationCallOrder[0]);
   });
 
   it.each([
