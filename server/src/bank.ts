@@ -4,7 +4,18 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
-import { BankError, type Question, type Tema } from './questions.js';
+import {
+  BankError,
+  examKinds,
+  kindOf,
+  KINDS,
+  subjectOf,
+  SUBJECTS,
+  type Kind,
+  type Question,
+  type Subject,
+  type Tema,
+} from './questions.js';
 import { parseSource, readSource, type SourceFiles } from './source.js';
 
 export const SCHEMA_VERSION = 2;
@@ -272,7 +283,37 @@ export interface BankImage {
    * after each question is the "," or "]" that follows it, and the last entry is `whole.length`.
    */
   bounds: Uint32Array;
+  /** Each question's subject and kind, as `kindCode` writes them: what a subject's exam draws from. */
+  kinds: Uint8Array;
   etag: string;
+}
+
+/** One byte for a question's subject and kind. */
+export function kindCode(subject: Subject, kind: Kind): number {
+  return SUBJECTS.indexOf(subject) * KINDS.length + KINDS.indexOf(kind);
+}
+
+/** The question indices of each kind code, in bank order. */
+function poolsOf(kinds: Uint8Array): Uint32Array[] {
+  const lists: number[][] = Array.from({ length: SUBJECTS.length * KINDS.length }, () => []);
+  kinds.forEach((code, index) => lists[code]?.push(index));
+  return lists.map((list) => Uint32Array.from(list));
+}
+
+/**
+ * Draws min(k, length) entries of `pool` by a partial Fisher–Yates pass, which leaves them, in their
+ * random order, at its front; whatever order the pool is left in, the next draw is as fair.
+ */
+function drawFrom(pool: Uint32Array, k: number, random: RandomInt): Uint32Array {
+  const n = pool.length;
+  const count = Math.min(k, n);
+  for (let i = 0; i < count; i += 1) {
+    const j = i + random(n - i);
+    const chosen = pool[j];
+    pool[j] = pool[i];
+    pool[i] = chosen;
+  }
+  return pool.subarray(0, count);
 }
 
 const OPEN = 0x5b; // [
@@ -314,7 +355,8 @@ export function buildBankImage(
   });
   if (fragments.length === 0) whole[pos++] = CLOSE;
   bounds[fragments.length] = pos;
-  return { revision, source, whole, bounds, etag: `"${hashText(whole).slice(0, 32)}"` };
+  const kinds = Uint8Array.from(questions, (question) => kindCode(subjectOf(question), kindOf(question)));
+  return { revision, source, whole, bounds, kinds, etag: `"${hashText(whole).slice(0, 32)}"` };
 }
 
 /** The content codings the whole list is offered in, besides none. */
@@ -338,6 +380,8 @@ export class MemoryBank {
   // Drawing permutes this in place; whatever order it is left in, the next partial
   // Fisher–Yates pass still picks every ordered sample with the same chance.
   private readonly order: Uint32Array;
+  // The questions of each subject and kind, by `kindCode`, drawn from in the same way as `order`.
+  private readonly pools: Uint32Array[];
   private readonly random: RandomInt;
   private readonly encoded = new Map<WholeEncoding, Promise<Buffer>>();
 
@@ -351,6 +395,7 @@ export class MemoryBank {
     this.random = random;
     this.order = new Uint32Array(this.size);
     for (let i = 0; i < this.size; i += 1) this.order[i] = i;
+    this.pools = poolsOf(image.kinds);
   }
 
   static build(
@@ -365,25 +410,37 @@ export class MemoryBank {
 
   /** JSON array of min(k, size) distinct questions, uniformly drawn, in random order. */
   sample(k: number): Buffer {
-    const n = this.size;
-    const count = Math.min(k, n);
-    const { order, bounds } = this;
+    return this.serialize(drawFrom(this.order, k, this.random));
+  }
+
+  /**
+   * JSON array of an exam of the subject: `k` questions (fewer when the subject has fewer) in the
+   * official mix of kinds, true-or-false first, then single choice, then multiple answer, each kind
+   * uniformly drawn and in random order.
+   */
+  sampleExam(subject: Subject, k: number): Buffer {
+    const pools = KINDS.map((kind) => this.pools[kindCode(subject, kind)]);
+    const available = Object.fromEntries(KINDS.map((kind, i) => [kind, pools[i].length])) as Record<Kind, number>;
+    const counts = examKinds(subject, k, available);
+    return this.serialize(KINDS.flatMap((kind, i) => [...drawFrom(pools[i], counts[kind], this.random)]));
+  }
+
+  /** How many questions the subject holds. */
+  subjectSize(subject: Subject): number {
+    return KINDS.reduce((sum, kind) => sum + this.pools[kindCode(subject, kind)].length, 0);
+  }
+
+  private serialize(chosen: ArrayLike<number>): Buffer {
+    const { bounds } = this;
+    const count = chosen.length;
     let length = count === 0 ? 2 : count + 1;
-    for (let i = 0; i < count; i += 1) {
-      const j = i + this.random(n - i);
-      const chosen = order[j];
-      order[j] = order[i];
-      order[i] = chosen;
-      length += bounds[chosen + 1] - 1 - bounds[chosen];
-    }
+    for (let i = 0; i < count; i += 1) length += bounds[chosen[i] + 1] - 1 - bounds[chosen[i]];
     const out = Buffer.allocUnsafe(length);
     out[0] = OPEN;
     let pos = 1;
-    // The draw has left the sample, in its order, at the front of `order`.
     for (let i = 0; i < count; i += 1) {
       if (i > 0) out[pos++] = COMMA;
-      const chosen = order[i];
-      pos += this.whole.copy(out, pos, bounds[chosen], bounds[chosen + 1] - 1);
+      pos += this.whole.copy(out, pos, bounds[chosen[i]], bounds[chosen[i] + 1] - 1);
     }
     out[pos] = CLOSE;
     return out;

@@ -2,6 +2,7 @@ import path from 'node:path';
 import {
   isMultipleAnswer,
   isTema,
+  isTrueFalse,
   optionTexts,
   SUBJECTS,
   subjectOf,
@@ -44,8 +45,6 @@ export const SECOND_EDITION_TARGETS: BankTargets = {
   multipleAnswer: 150,
   citations: true,
 };
-
-const TRUE_FALSE = ['正确', '错误'];
 
 /** Words that give the key away when only the key has them. */
 export const CUE_WORDS = ['应当', '确保安全', '必要时'] as const;
@@ -195,11 +194,6 @@ function countProblems(entries: readonly LintEntry[], targets: BankTargets): str
   atLeast('true-or-false questions (options 正确 and 错误 only)', count(isTrueFalse), targets.trueFalse);
   atLeast('multiple-answer questions', count(isMultipleAnswer), targets.multipleAnswer);
   return failures;
-}
-
-export function isTrueFalse(question: Question): boolean {
-  const options = shownOptions(question);
-  return options.length === 2 && options[0] === TRUE_FALSE[0] && options[1] === TRUE_FALSE[1];
 }
 
 function shownOptions(question: Question): string[] {

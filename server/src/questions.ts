@@ -32,6 +32,58 @@ export function isMultipleAnswer(question: Pick<Question, 'clave'>): boolean {
   return question.clave.length > 1;
 }
 
+/** The kinds of question an exam mixes: true-or-false, single choice and multiple answer. */
+export const KINDS = ['trueFalse', 'single', 'multiple'] as const;
+export type Kind = (typeof KINDS)[number];
+
+const TRUE_FALSE = ['正确', '错误'];
+
+/** Whether the question's options are exactly 正确 and 错误. */
+export function isTrueFalse(question: Question): boolean {
+  const options = optionTexts(question).filter((option) => option !== '');
+  return options.length === 2 && options[0] === TRUE_FALSE[0] && options[1] === TRUE_FALSE[1];
+}
+
+export function kindOf(question: Question): Kind {
+  if (isMultipleAnswer(question)) return 'multiple';
+  return isTrueFalse(question) ? 'trueFalse' : 'single';
+}
+
+/**
+ * What share of an exam each kind takes, by subject, as in the official tests: 科目一 40 true-or-false
+ * and 60 single-choice questions of 100; 科目四 20, 20 and 10 multiple-answer questions of 50.
+ */
+export const EXAM_MIX: Record<Subject, Record<Kind, number>> = {
+  1: { trueFalse: 0.4, single: 0.6, multiple: 0 },
+  4: { trueFalse: 0.4, single: 0.4, multiple: 0.2 },
+};
+
+/**
+ * How many questions of each kind an exam of `total` draws, given how many of each the bank holds:
+ * the subject's shares, rounded (single choice takes the remainder), and what one kind lacks taken
+ * from the others in the order true-or-false, single, multiple.
+ */
+export function examKinds(subject: Subject, total: number, available: Record<Kind, number>): Record<Kind, number> {
+  const mix = EXAM_MIX[subject];
+  const wanted: Record<Kind, number> = {
+    trueFalse: Math.round(total * mix.trueFalse),
+    single: 0,
+    multiple: Math.round(total * mix.multiple),
+  };
+  wanted.single = Math.max(0, total - wanted.trueFalse - wanted.multiple);
+  const drawn = Object.fromEntries(KINDS.map((kind) => [kind, Math.min(wanted[kind], available[kind])])) as Record<
+    Kind,
+    number
+  >;
+  let short = total - KINDS.reduce((sum, kind) => sum + drawn[kind], 0);
+  for (const kind of KINDS) {
+    const more = Math.min(short, available[kind] - drawn[kind]);
+    drawn[kind] += more;
+    short -= more;
+  }
+  return drawn;
+}
+
 /** Characters an explanation may have, when it has one. */
 export const EXPLICACION_LENGTH = { min: 20, max: 400 } as const;
 

@@ -7,7 +7,11 @@ const store = BankStore.open(databasePath);
 try {
   const { revision, questions, source } = store.snapshot();
   const image = buildBankImage(revision, questions, mediaBase, source);
-  parentPort?.postMessage(image, [image.whole.buffer as ArrayBuffer, image.bounds.buffer as ArrayBuffer]);
+  parentPort?.postMessage(image, [
+    image.whole.buffer as ArrayBuffer,
+    image.bounds.buffer as ArrayBuffer,
+    image.kinds.buffer as ArrayBuffer,
+  ]);
 } finally {
   store.close();
 }

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BankStore, MemoryBank, syncWithSource } from '../src/bank.js';
 import { parseCsv } from '../src/csv.js';
-import { parseBank, type Question } from '../src/questions.js';
+import { examKinds, kindOf, parseBank, type Question, type Tema } from '../src/questions.js';
 import { FIXTURE_BANK, FIXTURE_IMAGES, FIXTURES, tempDir, testQuestion, writeJson } from './helpers.js';
 
 const GOOD: Question = testQuestion(1, { pregunta: '遇到红灯时应当怎么做？', opcion_a: '停车', opcion_b: '通过' });
@@ -309,5 +309,65 @@ describe('MemoryBank', () => {
     expect(ids(bank.sample(3))).toEqual([6, 1, 2]);
     expect(ids(bank.sample(10))).toHaveLength(6);
     expect(ids(MemoryBank.build(1, [], '').sample(5))).toEqual([]);
+  });
+
+  describe('an exam of a subject', () => {
+    // 科目一 (normas): 6 true-or-false, 10 single; 科目四 (seguridad): 4, 4 and 3 multiple-answer.
+    const tf = { opcion_a: '正确', opcion_b: '错误', opcion_c: '', opcion_d: '' };
+    const multi = { opcion_c: '保持车距', opcion_d: '开启近光灯', clave: 'ac' };
+    let id = 0;
+    const make = (n: number, tema: Tema, changes: Partial<Question> = {}) =>
+      Array.from({ length: n }, () => ({ ...GOOD, id: ++id, tema, ...changes }));
+    const bankQuestions = [
+      ...make(10, 'normas'),
+      ...make(6, 'normas', tf),
+      ...make(4, 'seguridad'),
+      ...make(4, 'seguridad', tf),
+      ...make(3, 'seguridad', multi),
+    ];
+    const bank = MemoryBank.build(1, bankQuestions, '');
+    const kinds = (json: Buffer) =>
+      (JSON.parse(json.toString()) as Question[]).map((q) => {
+        const question = bankQuestions.find((one) => one.id === q.id);
+        if (!question) throw new Error(`no question ${q.id}`);
+        return `${question.tema === 'normas' ? 1 : 4}${kindOf(question)[0]}`;
+      });
+
+    it.each([
+      // subject, asked, what comes back in order (t = true-or-false, s = single, m = multiple)
+      [1, 10, ['1t', 4, '1s', 6]],
+      [4, 10, ['4t', 4, '4s', 4, '4m', 2]],
+      // Too few true-or-false questions: single choice makes up the number.
+      [1, 16, ['1t', 6, '1s', 10]],
+      // The subject holds 11: all of them, and no question of the other subject.
+      [4, 50, ['4t', 4, '4s', 4, '4m', 3]],
+    ] as const)('科目%s, %s asked: the official mix, kind by kind', (subject, asked, expected) => {
+      const runs: [string, number][] = [];
+      for (const kind of kinds(bank.sampleExam(subject, asked))) {
+        const last = runs.at(-1);
+        if (last?.[0] === kind) last[1] += 1;
+        else runs.push([kind, 1]);
+      }
+      expect(runs.flat()).toEqual(expected);
+    });
+
+    it('draws distinct questions, and says how many each subject holds', () => {
+      const drawn = JSON.parse(bank.sampleExam(1, 16).toString()) as Question[];
+      expect(new Set(drawn.map((q) => q.id)).size).toBe(16);
+      expect([bank.subjectSize(1), bank.subjectSize(4)]).toEqual([16, 11]);
+      expect(MemoryBank.build(1, [], '').sampleExam(4, 5).toString()).toBe('[]');
+    });
+  });
+});
+
+describe('examKinds', () => {
+  it.each([
+    [1, 100, { trueFalse: 100, single: 100, multiple: 0 }, { trueFalse: 40, single: 60, multiple: 0 }],
+    [4, 50, { trueFalse: 100, single: 100, multiple: 100 }, { trueFalse: 20, single: 20, multiple: 10 }],
+    [4, 50, { trueFalse: 100, single: 100, multiple: 0 }, { trueFalse: 30, single: 20, multiple: 0 }],
+    [4, 7, { trueFalse: 9, single: 9, multiple: 9 }, { trueFalse: 3, single: 3, multiple: 1 }],
+    [1, 20, { trueFalse: 2, single: 3, multiple: 0 }, { trueFalse: 2, single: 3, multiple: 0 }],
+  ] as const)('科目%s, %s from %o: %o', (subject, total, available, expected) => {
+    expect(examKinds(subject, total, available)).toEqual(expected);
   });
 });

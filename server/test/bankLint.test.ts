@@ -3,14 +3,13 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
-  isTrueFalse,
   lintBank,
   SECOND_EDITION_TARGETS,
   SHIPPED_TARGETS,
   type BankTargets,
   type LintEntry,
 } from '../src/bankLint.js';
-import { TEMAS, type Question, type Tema } from '../src/questions.js';
+import { isTrueFalse, TEMAS, type Question, type Tema } from '../src/questions.js';
 import { FIXTURE_IMAGES, FIXTURES, tempDir, testQuestion, writeJson } from './helpers.js';
 
 const SMALL: BankTargets = {

@@ -146,6 +146,15 @@ describe('random sample', () => {
     }
   });
 
+  it("with a subject, draws that subject's questions only", async () => {
+    // The fixture's questions have no topic: all of them are 科目一.
+    const first = ids((await get(`${SAMPLE(5)}&subject=1`)).body);
+    expect(first).toHaveLength(5);
+    expect(new Set(first).size).toBe(5);
+    const fourth = await get(`${SAMPLE(5)}&subject=4`);
+    expect([fourth.statusCode, fourth.headers['cache-control'], fourth.body]).toEqual([200, 'no-store', '[]']);
+  });
+
   it('the whole bank is a shuffle when it is smaller than the limit', async () => {
     const orders = new Set<string>();
     for (let round = 0; round < 10; round += 1) orders.add(ids((await get(SAMPLE(50))).body).join(','));
@@ -187,7 +196,13 @@ describe('bad input', () => {
     ],
     [`${SAMPLE(1)}&limit=2`, 'query parameter "limit" must be given once'],
     ['/cn/simulacro_zhs//?format=json&format=json', 'query parameter "format" must be given once'],
-    ['/cn/simulacro_zhs//?format=json&limt=5', 'unknown query parameter "limt"; allowed: format, order, limit'],
+    [
+      '/cn/simulacro_zhs//?format=json&limt=5',
+      'unknown query parameter "limt"; allowed: format, order, limit, subject',
+    ],
+    [`${SAMPLE(5)}&subject=2`, 'query parameter "subject" must be 1 (科目一) or 4 (科目四)'],
+    [`${SAMPLE(5)}&subject=1&subject=4`, 'query parameter "subject" must be given once'],
+    [`${WHOLE}&subject=4`, 'query parameter "subject" is taken only with order=random'],
     ['/yesno/api/?force=yes&force=no', 'query parameter "force" must be given once'],
     ['/yesno/api/?force=yes&format=json', 'unknown query parameter "format"; allowed: force'],
     ['/healthz?verbose=1', 'unknown query parameter "verbose"; this address takes none'],

@@ -4,6 +4,7 @@ import fp from 'fastify-plugin';
 import { WHOLE_ENCODINGS, type MemoryBank } from '../bank.js';
 import { HttpError, JSON_TYPE } from '../plugins/errors.js';
 import { VARY_ENCODED } from '../plugins/security.js';
+import type { Subject } from '../questions.js';
 import { queryRules, type QueryOf } from './query.js';
 
 export interface QuestionRoutesOptions {
@@ -14,7 +15,7 @@ export interface QuestionRoutesOptions {
 // The app asks with the double slash; both spellings answer.
 const PATHS = ['/cn/simulacro_zhs/', '/cn/simulacro_zhs//'];
 
-/** The question API: the whole bank (cached by ETag), its first questions, or a random sample. */
+/** The question API: the whole bank (cached by ETag), its first questions, a random sample, or a subject's exam. */
 const questionRoutes: FastifyPluginAsync<QuestionRoutesOptions> = async (app, { maxLimit }) => {
   const limitMessage = `query parameter "limit" must be a whole number from 1 to ${maxLimit}`;
   const rules = queryRules({
@@ -22,6 +23,7 @@ const questionRoutes: FastifyPluginAsync<QuestionRoutesOptions> = async (app, { 
     format: { pattern: '^json$', message: 'query parameter "format" must be "json"' },
     order: { pattern: '^random$', message: 'query parameter "order" must be "random"' },
     limit: { pattern: '^[0-9]{1,15}$', message: limitMessage },
+    subject: { pattern: '^(1|4)$', message: 'query parameter "subject" must be 1 (科目一) or 4 (科目四)' },
   });
   type QuestionQuery = QueryOf<typeof rules>;
 
@@ -39,8 +41,12 @@ const questionRoutes: FastifyPluginAsync<QuestionRoutesOptions> = async (app, { 
       if (limit === undefined) {
         throw new HttpError(400, `query parameter "limit" is required with order=random (1 to ${maxLimit})`);
       }
-      return reply.header('cache-control', 'no-store').send(bank.sample(limit));
+      const body =
+        query.subject === undefined ? bank.sample(limit) : bank.sampleExam(subjectParam(query.subject), limit);
+      return reply.header('cache-control', 'no-store').send(body);
     }
+    if (query.subject !== undefined)
+      throw new HttpError(400, 'query parameter "subject" is taken only with order=random');
     if (limit !== undefined && limit < bank.size) {
       return reply.header('cache-control', 'no-cache').send(bank.first(limit));
     }
@@ -50,6 +56,10 @@ const questionRoutes: FastifyPluginAsync<QuestionRoutesOptions> = async (app, { 
   };
   for (const url of PATHS) app.get<{ Querystring: QuestionQuery }>(url, rules, handler);
 };
+
+function subjectParam(text: string): Subject {
+  return text === '4' ? 4 : 1;
+}
 
 const encodings = new Negotiator({ supportedValues: [...WHOLE_ENCODINGS] });
 
