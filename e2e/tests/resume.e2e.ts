@@ -82,7 +82,7 @@ describe('an exam cut off by a reload', () => {
     const given = await answerFive(page);
     await reloadToDialog(page);
     const dialog = resumeDialog(page);
-    expect(await dialog.locator('.alert-message').innerText()).toMatch(/^第 6\/20 题，剩余 \d{2}:\d{2}$/);
+    expect(await dialog.locator('.alert-message').innerText()).toMatch(/^考试：第 6\/20 题，剩余 \d{2}:\d{2}$/);
     expect(await dialog.locator('button.alert-button').allInnerTexts()).toEqual(['放弃', '继续']);
     await settle(page);
     await snap(page, 'resume-dialog-light');

@@ -5,7 +5,7 @@ describe('text catalogue', () => {
   it.each([
     ['trendDown', '需要加强 \u26A0\uFE0F'],
     ['noResults', '没有找到结果...！'],
-    ['targetScore', '目标: 85%'],
+    ['targetScore', '目标: 90%'],
     ['Ok', '确定'],
     ['pullRefresh', '下拉刷新...'],
   ] as const)('%s reads exactly %j', (key, text) => {

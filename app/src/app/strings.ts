@@ -67,7 +67,7 @@ export const STRINGS = {
   readinessAlmost: '不错的进步',
   readinessNeedsPractice: '准备中',
   evolution: '表现演变',
-  targetScore: '目标: 85%',
+  targetScore: '目标: 90%',
   trendUp: '上升中 🚀',
   trendStable: '稳定 📊',
   trendDown: '需要加强 ⚠️',
@@ -174,6 +174,25 @@ export const STRINGS = {
   offlineMode: '离线模式',
   newVersion: '有新版本',
   update: '更新',
+
+  // Multiple-answer questions and the full exam formats.
+  multipleAnswer: '多选题',
+  multipleAnswerHint: '选出全部正确的选项',
+  confirmAnswer: '确认',
+  answerSheet: '答题卡',
+  handIn: '交卷',
+  handInConfirmStart: '还有 ',
+  handInConfirmEnd: ' 题未作答，确定交卷吗？',
+  sheetAnswered: '已作答',
+  sheetUnanswered: '未作答',
+  sheetCurrent: '当前题',
+  questionNumberStart: '第 ',
+  questionNumberEnd: ' 题',
+  pointsUnit: ' 分',
+  scoreOutOf100: '满分 100 分',
+  formatQuestions: ' 题 · ',
+  formatMinutes: ' 分钟',
+  resumeFormatSeparator: '：',
 } as const;
 
 export type StringKey = keyof typeof STRINGS;

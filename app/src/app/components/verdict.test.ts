@@ -7,6 +7,10 @@ describe('verdict', () => {
     ['a', 'b', 'a', 'danger'],
     ['c', 'b', 'a', ''],
     ['b', ' B ', 'b', 'success'],
+    // A multiple-answer key: each of its options is green, a ticked option outside it red.
+    ['d', 'abd', 'ab', 'success'],
+    ['c', 'abd', 'abc', 'danger'],
+    ['c', 'abd', 'ab', ''],
   ] as const)('option %s with key %j and choice %s is coloured %j', (letter, clave, selected, tone) => {
     expect(verdictTone(letter, clave, selected)).toBe(tone);
   });
@@ -15,5 +19,6 @@ describe('verdict', () => {
     expect(keyLetters(['a', 'b', 'd'], 'd')).toBe('D');
     expect(keyLetters(['a', 'b'], 'c')).toBe('');
     expect(keyLetters(['a', 'b'], undefined)).toBe('');
+    expect(keyLetters(['a', 'b', 'c', 'd'], 'dba')).toBe('ABD');
   });
 });

@@ -1,4 +1,4 @@
-import { checkmarkCircle, closeCircle, ellipseOutline } from 'ionicons/icons';
+import { checkbox, checkmarkCircle, closeCircle, ellipseOutline, squareOutline } from 'ionicons/icons';
 import { describe, expect, it } from 'vitest';
 import type { OptionColor } from '../components/verdict';
 import type { OptionLetter } from '../services/questions';
@@ -45,5 +45,27 @@ describe('useAnswer', () => {
     expect([answer.getIcon('a'), answer.getIconColor('a')]).toEqual([checkmarkCircle, 'success']);
     expect([answer.getIcon('b'), answer.getIconColor('b')]).toEqual([closeCircle, 'danger']);
     expect(answer.getIcon('c')).toBe(ellipseOutline);
+  });
+
+  it('ticks and unticks the options of a multiple-answer question; right only with every letter of the key', () => {
+    const cases: [OptionLetter[], boolean][] = [
+      [['d', 'a', 'b'], true],
+      [['a', 'b'], false],
+      [['a', 'b', 'c', 'd'], false],
+      [['a', 'c', 'b', 'c', 'd'], true],
+    ];
+    for (const [taps, right] of cases) {
+      const answer = useAnswer(() => 'abd');
+      taps.forEach((letter) => answer.select(letter));
+      expect(answer.submit()).toBe(right);
+    }
+    const answer = useAnswer(() => 'abd');
+    answer.select('c');
+    answer.select('a');
+    expect(answer.selected.value).toBe('ac');
+    expect([answer.getIcon('a'), answer.getIcon('b')]).toEqual([checkbox, squareOutline]);
+    answer.select('c');
+    answer.select('a');
+    expect([answer.selected.value, answer.submit()]).toEqual(['', null]);
   });
 });

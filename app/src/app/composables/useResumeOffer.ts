@@ -18,12 +18,18 @@ export interface ResumeOfferDeps {
    * null leaves it for a later offer (the file could not be read).
    */
   categoryKnown?: (categoriaId: string) => boolean | null;
+  /** The name of the run's category, which the offer names (科目一全真模拟 and the quick exam look alike); '' for none. */
+  categoryName?: (categoriaId: string) => string;
 }
 
-/** 第 N/总 题，剩余 MM:SS: the next question to answer and the time the run has left. */
-export function resumeMessage(run: Pick<ExamInProgress, 'indexPregunta' | 'dataPreguntas' | 'tiempoRestante'>): string {
+/** [名称：]第 N/总 题，剩余 MM:SS: the exam's format, the question on screen and the time the run has left. */
+export function resumeMessage(
+  run: Pick<ExamInProgress, 'indexPregunta' | 'dataPreguntas' | 'tiempoRestante'>,
+  nombre = '',
+): string {
   const position = `${run.indexPregunta + 1}/${run.dataPreguntas.length}`;
-  return `${STRINGS.resumeQuestionPrefix} ${position} ${STRINGS.resumeTimeLeft} ${formatMinutesSeconds(run.tiempoRestante)}`;
+  const where = `${STRINGS.resumeQuestionPrefix} ${position} ${STRINGS.resumeTimeLeft} ${formatMinutesSeconds(run.tiempoRestante)}`;
+  return nombre === '' ? where : `${nombre}${STRINGS.resumeFormatSeparator}${where}`;
 }
 
 export const OPEN_ELSEWHERE_TOAST_MS = 3000;
@@ -87,7 +93,7 @@ export function useResumeOffer(deps: ResumeOfferDeps): ResumeOffer {
         }
         const chosen = await deps.alerts.ask({
           header: STRINGS.resumeExamTitle,
-          message: resumeMessage(run),
+          message: resumeMessage(run, deps.categoryName?.(run.categoriaId) ?? ''),
           buttons: [{ text: STRINGS.discardExam, role: 'destructive' }, { text: STRINGS.resumeExam }],
           backdropDismiss: false,
         });

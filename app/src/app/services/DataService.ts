@@ -40,7 +40,8 @@ export interface DataServiceApi {
    */
   prefetchCategories(): Promise<void>;
   getStudy(url: string): Promise<Question[]>;
-  getExam(url: string, limit: number): Promise<Question[]>;
+  /** A random sample of `limit` questions; of one subject, in its exam's mix of kinds, when `subject` is given. */
+  getExam(url: string, limit: number, subject?: number): Promise<Question[]>;
   getApiYesNo(force?: string): Promise<ReactionImageAnswer>;
   getQuestions(address: string): Promise<Question[]>;
   /** The whole list, conditional on `etag` when one is given (a 304 is `unchanged`). Never rejects. */
@@ -167,8 +168,9 @@ export function createDataService(deps: DataServiceDeps): DataServiceApi {
       return getQuestions(`${apiUrl}/?format=json`);
     },
 
-    getExam(_url: string, limit: number) {
-      return getQuestions(`${apiUrl}/?format=json&order=random&limit=${limit}`);
+    getExam(_url: string, limit: number, subject?: number) {
+      const ofSubject = subject === 1 || subject === 4 ? `&subject=${subject}` : '';
+      return getQuestions(`${apiUrl}/?format=json&order=random&limit=${limit}${ofSubject}`);
     },
 
     async getApiYesNo(force?: string) {

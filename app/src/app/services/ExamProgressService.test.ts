@@ -42,6 +42,11 @@ describe('the run in progress', () => {
     expect(await progress.read()).toEqual(run({ fecha: NOW }));
   });
 
+  it('reads back a run answered out of order on its answer sheet, with several letters', async () => {
+    const saved = run({ misRespuestas: ['', 'abd', ''], indexPregunta: 2 });
+    expect(await service(saved).progress.read()).toEqual(saved);
+  });
+
   it('reads nothing when nothing is saved', async () => {
     expect(await service().progress.read()).toBeNull();
   });
@@ -52,8 +57,9 @@ describe('the run in progress', () => {
     ['questions that are not a list', run({ dataPreguntas: 'x' })],
     ['a question without options', run({ dataPreguntas: [{ id: 1, pregunta: 'x' }, ...run().dataPreguntas.slice(1)] })],
     ['answers of another length', run({ misRespuestas: ['a', 'b'] })],
-    ['an answer missing before the position', run({ misRespuestas: ['a', '', ''] })],
-    ['an answer after the position', run({ misRespuestas: ['a', 'b', 'c'] })],
+    ['an answer that names no option', run({ misRespuestas: ['a', 'x', ''] })],
+    ['letters out of order', run({ misRespuestas: ['ba', '', ''] })],
+    ['every question answered: a run that is over', run({ misRespuestas: ['a', 'b', 'c'] })],
     ['a position past the end', run({ indexPregunta: 3 })],
     ['more time left than allowed', run({ tiempoRestante: 1201 })],
     [

@@ -2,7 +2,7 @@ import type { Clock, KeyValueStore, SharedClaims, SharedLock } from '../platform
 import { sharedClaims } from '../platform/locks';
 import { inTurns } from '../platform/turns';
 import { isRecord } from './storedValues';
-import { OPTION_LETTERS, shownOptions, type Question } from './questions';
+import { answerLetters, shownOptions, type Question } from './questions';
 
 export const STORAGE_KEY = 'exam_in_progress';
 /** A run saved longer ago than this is not offered any more. */
@@ -15,9 +15,12 @@ export interface ExamInProgress {
   categoriaId: string;
   /** The questions as drawn, in the order asked. */
   dataPreguntas: Question[];
-  /** The submitted letter of each question; "" from `indexPregunta` on. */
+  /**
+   * The submitted letters of each question ("abd" for a multiple-answer one), "" where none is yet:
+   * from `indexPregunta` on in a run taken in order, anywhere in one taken with an answer sheet.
+   */
   misRespuestas: string[];
-  /** The next question to answer, zero-based. */
+  /** The question on screen, zero-based. */
   indexPregunta: number;
   tiempoInicial: number;
   tiempoRestante: number;
@@ -68,7 +71,7 @@ const isAnswerable = (q: unknown): q is Question =>
 // No exam runs longer than a saved run is kept.
 const MAX_RUN_SECONDS = 24 * 60 * 60;
 
-const isLetter = (value: unknown) => (OPTION_LETTERS as readonly unknown[]).includes(value);
+const isAnswer = (value: unknown) => typeof value === 'string' && value !== '' && answerLetters(value) === value;
 
 /** Why a stored value is no run to resume, or '' when it is one. */
 export function whyNotResumable(raw: unknown, now: number): string {
@@ -80,8 +83,8 @@ export function whyNotResumable(raw: unknown, now: number): string {
     return 'preguntas no válidas';
   if (!Array.isArray(respuestas) || respuestas.length !== preguntas.length) return 'respuestas no válidas';
   if (!isWhole(index, 0, preguntas.length - 1)) return 'posición no válida';
-  // Answered up to the position, nothing from it on: the run's own invariant.
-  if (!respuestas.every((r, i) => (i < index ? isLetter(r) : r === ''))) return 'respuestas no válidas';
+  // Each answer names options, or none yet; a run with none left to answer is over, not cut off.
+  if (!respuestas.every((r) => r === '' || isAnswer(r)) || !respuestas.includes('')) return 'respuestas no válidas';
   if (!isWhole(raw.tiempoInicial, 0, MAX_RUN_SECONDS)) return 'tiempo no válido';
   if (!isWhole(raw.tiempoRestante, 0, raw.tiempoInicial)) return 'tiempo no válido';
   if (typeof raw.modalFeedbackEnabled !== 'boolean') return 'preferencia no válida';

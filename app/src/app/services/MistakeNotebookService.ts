@@ -2,7 +2,7 @@ import type { Clock, KeyValueStore, SharedLock } from '../platform/types';
 import { finiteNumber, isRecord, storedList } from './storedValues';
 import { inTurns } from '../platform/turns';
 import { runLedger } from './runLedger';
-import { matchesKey, shownOptions, type Question } from './questions';
+import { keyIsShown, matchesKey, type Question } from './questions';
 
 export const STORAGE_KEY = 'mistake_notebook';
 /** The exam runs whose mistakes the notebook has taken in, so that none is counted twice. */
@@ -76,7 +76,7 @@ export function practisableQuestion(raw: unknown): Question | null {
     const value = raw[field];
     if (typeof value === 'string') question[field] = value;
   }
-  return shownOptions(question).some((letter) => matchesKey(letter, question.clave)) ? question : null;
+  return keyIsShown(question) ? question : null;
 }
 
 function readEntry(raw: unknown, now: number): MistakeEntry | null {

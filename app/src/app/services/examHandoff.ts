@@ -17,6 +17,8 @@ export interface ExamResultState {
   /** Time used, MM:SS. */
   tiempoCorrido: string;
   puntajeMinimo: number;
+  /** Points each right answer scores where the format counts in points (科目四: 2, out of 100); 0 or missing for none. */
+  puntosPorPregunta?: number;
   /** The run this exam was, so that its record is stored once however often it is handed over. */
   intentoId?: string;
 }
@@ -95,6 +97,7 @@ export function readHandoff(state: unknown): Handoff | null {
     tuError: counts.wrong,
     totalPreguntas: counts.total,
     puntajeMinimo: count(state.puntajeMinimo),
+    puntosPorPregunta: count(state.puntosPorPregunta),
     tiempoCorrido:
       typeof state.tiempoCorrido === 'string' && state.tiempoCorrido !== '' ? state.tiempoCorrido : '00:00',
   };

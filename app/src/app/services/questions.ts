@@ -11,6 +11,13 @@ export interface Category {
   cantidadPreguntas: number;
   tiempo: number;
   puntajeMinimo: number;
+  /**
+   * The subject (1 科目一, 4 科目四) of a full exam format: its questions are drawn from that subject in
+   * the official mix of kinds, and taken with an answer sheet. Missing for the other categories.
+   */
+  materia?: number;
+  /** Points each right answer scores, where the format counts in points (科目四: 2, out of 100). */
+  puntosPorPregunta?: number;
 }
 
 /** One question of the question API; fields other than these are ignored. */
@@ -56,11 +63,37 @@ export function questionImage(question: Question): string {
   return typeof imagen === 'string' ? imagen.trim() : '';
 }
 
-/** Whether an option letter matches a key: both trimmed and lower-cased, and not empty. */
-export function matchesKey(letter: unknown, clave: unknown): boolean {
-  if (typeof letter !== 'string' || typeof clave !== 'string') return false;
-  const a = letter.trim().toLowerCase();
-  return a !== '' && a === clave.trim().toLowerCase();
+/**
+ * A key or an answer as the letters it names: lower-cased, in order, each once ("bda" → "abd"); ''
+ * when it names none or is not text. A multiple-answer question's key names several.
+ */
+export function answerLetters(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  const named = new Set(value.toLowerCase());
+  return OPTION_LETTERS.filter((letter) => named.has(letter)).join('');
+}
+
+/** Whether an answer matches a key: the same letters, all of them for a multiple-answer question. */
+export function matchesKey(answer: unknown, clave: unknown): boolean {
+  const given = answerLetters(answer);
+  return given !== '' && given === answerLetters(clave);
+}
+
+/** Whether an option is one of the key's: the right one, or one of the right ones. */
+export function isKeyLetter(letter: OptionLetter, clave: unknown): boolean {
+  return answerLetters(clave).includes(letter);
+}
+
+/** Whether the question's key names several options (多选题): right only with all of them. */
+export function isMultipleAnswer(question: Pick<Question, 'clave'> | null | undefined): boolean {
+  return answerLetters(question?.clave).length > 1;
+}
+
+/** Whether every letter of the key names an option the question shows: a question that can be answered right. */
+export function keyIsShown(question: Question): boolean {
+  const key = answerLetters(question.clave);
+  const shown = shownOptions(question);
+  return key !== '' && [...key].every((letter) => shown.includes(letter as OptionLetter));
 }
 
 /** The option text of a letter, '' when the option is missing or not text. */

@@ -180,7 +180,7 @@ describe('starting a run', () => {
   it('draws cantidadPreguntas questions and shows question 1 at 20:00, then 19:59 a second later', async () => {
     const s = setup();
     await enter(s);
-    expect(s.data.getExam).toHaveBeenCalledWith('2', 20);
+    expect(s.data.getExam).toHaveBeenCalledWith('2', 20, undefined);
     expect(s.exam.actualPregunta.value).toEqual(question(1, 'a'));
     expect([s.exam.numeroPregunta.value, s.exam.totalPreguntas.value]).toEqual([1, 20]);
     expect(s.exam.misRespuestas.value).toEqual(Array(20).fill(''));
@@ -543,6 +543,7 @@ describe('answering and scoring', () => {
       totalPreguntas: 20,
       tiempoCorrido: '01:35',
       puntajeMinimo: 0,
+      puntosPorPregunta: 0,
       intentoId: expect.stringMatching(/^intento_\d+_[0-9a-z]+$/),
       // Stored before the result opens: the result screen stores nothing again.
       [SAVED_FLAG]: handoffKey(state as unknown as Record<string, unknown>),
@@ -1152,5 +1153,98 @@ describe('reading aloud', () => {
     answer(s, rightLetter(s));
     await flush();
     expect(s.speaker.readings).toHaveLength(2);
+  });
+});
+
+describe('a full exam format, with its answer sheet', () => {
+  const FULL: Partial<Category> = {
+    cantidadPreguntas: 4,
+    tiempo: 30,
+    puntajeMinimo: 3,
+    materia: 4,
+    puntosPorPregunta: 2,
+  };
+  // Question 4 is a multiple-answer one (key "abd").
+  const drawn = () => [question(1, 'a'), question(2, 'b'), question(3, 'c'), question(4, 'abd')];
+
+  async function start(): Promise<S> {
+    const s = setup({ category: FULL, getExam: async () => drawn() });
+    await enter(s);
+    return s;
+  }
+
+  it('asks the server for the subject, and takes the questions in any order from the sheet', async () => {
+    const s = await start();
+    expect(s.data.getExam).toHaveBeenCalledWith('2', 4, 4);
+    expect(s.exam.conHoja.value).toBe(true);
+    s.exam.irA(2);
+    answer(s, 'c');
+    // Answered, the run goes on to the next question still open after it, round to the start.
+    expect(s.exam.numeroPregunta.value).toBe(4);
+    s.exam.irA(2);
+    // A question answered before shows its answer and takes no other.
+    s.exam.selectOption('a');
+    expect([s.exam.tuRespuesta.value, s.exam.marcada.value]).toEqual(['c', true]);
+    expect(s.exam.hoja.cells.value.map((cell) => [cell.answered, cell.current])).toEqual([
+      [false, false],
+      [false, false],
+      [true, true],
+      [false, false],
+    ]);
+    s.exam.botonSiguiente();
+    expect(s.exam.numeroPregunta.value).toBe(4);
+    expect(s.exam.hoja.unanswered.value).toBe(3);
+  });
+
+  it('counts a multiple-answer question right only with all of its letters', async () => {
+    const s = await start();
+    s.exam.irA(3);
+    expect(s.exam.esMultiple.value).toBe(true);
+    for (const letter of ['a', 'b'] as const) s.exam.selectOption(letter);
+    s.exam.botonSiguiente();
+    vi.advanceTimersByTime(FEEDBACK_MS);
+    answer(s, 'a');
+    answer(s, 'b');
+    s.exam.irA(2);
+    answer(s, 'c');
+    // The last open question answered hands the run in.
+    const state = await handedOver(s);
+    expect(state).toMatchObject({ misRespuestas: ['a', 'b', 'c', 'ab'], tuPuntuacion: 3, tuError: 1 });
+  });
+
+  it('hands in early after asking, the questions left open counting wrong', async () => {
+    const s = await start();
+    answer(s, 'a');
+    s.dialogs.answer = 0;
+    await s.exam.sheet.handIn();
+    expect(alertMessages(s)).toEqual(['还有 3 题未作答，确定交卷吗？']);
+    expect(s.navigation.ops.some((op) => op.op === 'forward')).toBe(false);
+    s.dialogs.answer = 1;
+    void s.exam.sheet.handIn();
+    expect(await handedOver(s)).toMatchObject({ tuPuntuacion: 1, tuError: 3, misRespuestas: ['a', '', '', ''] });
+  });
+
+  it('closes the sheet on the hardware back button before asking to leave', async () => {
+    const s = await start();
+    s.exam.sheet.toggle();
+    await s.phone.pressBack();
+    expect([s.exam.sheet.open.value, s.dialogs.alerts.length]).toEqual([false, 0]);
+  });
+
+  it('comes back from a saved run at the question on screen, with its answers', async () => {
+    const progressStore = new FakeKeyValueStore();
+    const first = setup({ category: FULL, getExam: async () => drawn(), progressStore });
+    await enter(first);
+    first.exam.irA(3);
+    first.exam.selectOption('a');
+    first.exam.selectOption('d');
+    first.exam.selectOption('b');
+    first.exam.botonSiguiente();
+    vi.advanceTimersByTime(FEEDBACK_MS);
+    first.exam.irA(1);
+    first.lifecycle.toBackground();
+    await flush();
+    const saved = (await first.progress.read())!;
+    expect([saved.misRespuestas, saved.indexPregunta]).toEqual([['', '', '', 'abd'], 1]);
   });
 });

@@ -19,6 +19,7 @@ import { useRouteCategory } from '../../composables/useRouteCategory';
 import { useStoredFlag } from '../../composables/useStoredFlag';
 import { drawSample, type BankCopyServiceApi } from '../../services/BankCopyService';
 import type { DataServiceApi } from '../../services/DataService';
+import { drawExam, isSubject } from '../../services/examDraw';
 import type { ExamProgressServiceApi } from '../../services/ExamProgressService';
 import { isRecord } from '../../services/storedValues';
 import { shownOptions, type Category, type Question } from '../../services/questions';
@@ -27,6 +28,7 @@ import { completeControl } from '../../services/screenLoads';
 import { PATHS } from '../../paths';
 import { STRINGS } from '../../strings';
 import { useExamRun, type ExamRun } from './examRun';
+import { useSheetControls, type SheetControls } from './answerSheet';
 import { useExamExit } from './examExit';
 import { useHandOver, type HandOverDeps } from './handOver';
 import { useRunProgress } from './runProgress';
@@ -75,7 +77,8 @@ function answerable(list: readonly unknown[]): Question[] {
 /** A sample of the category's questions, those that can be answered; none when the draw failed. */
 async function drawQuestions(data: ExamDeps['data'], cat: Category): Promise<Question[]> {
   try {
-    const answer: unknown = await data.getExam(cat.url, cat.cantidadPreguntas);
+    const subject = isSubject(cat.materia) ? cat.materia : undefined;
+    const answer: unknown = await data.getExam(cat.url, cat.cantidadPreguntas, subject);
     return Array.isArray(answer) ? answerable(answer) : [];
   } catch (error) {
     console.error('Error al obtener preguntas del simulacro:', error);
@@ -94,7 +97,9 @@ async function drawFromCopy(deps: Pick<ExamDeps, 'bank' | 'random'>, cat: Catego
     console.warn('Error al leer la copia del banco de preguntas:', error);
   }
   const usable = answerable(copy ?? []);
-  return usable.length >= wanted ? drawSample(usable, wanted, deps.random ?? Math.random) : [];
+  const random = deps.random ?? Math.random;
+  if (isSubject(cat.materia)) return drawExam(usable, cat.materia, wanted, random);
+  return usable.length >= wanted ? drawSample(usable, wanted, random) : [];
 }
 
 /** The record a finished run hands to the result screen. */
@@ -111,6 +116,7 @@ function resultado(run: ExamRun, cat: Category, intentoId: string): ExamResultSt
     totalPreguntas: run.totalPreguntas.value,
     tiempoCorrido: run.tiempoCorrido.value,
     puntajeMinimo: typeof cat.puntajeMinimo === 'number' ? cat.puntajeMinimo : 0,
+    puntosPorPregunta: typeof cat.puntosPorPregunta === 'number' ? cat.puntosPorPregunta : 0,
     intentoId,
   };
 }
@@ -175,6 +181,10 @@ const RUN_ON_SCREEN = [
   'opciones',
   'imagenPregunta',
   'progreso',
+  'esMultiple',
+  'conHoja',
+  'hoja',
+  'irA',
   'selectOption',
   'getIcon',
   'getIconColor',
@@ -188,6 +198,8 @@ export interface ExamScreen extends RunOnScreen {
   /** Whether the run on screen was drawn from the phone's copy, the server being away. */
   sinConexion: Ref<boolean>;
   readAloud: RunReadAloud;
+  /** The answer sheet's grid and 交卷, for a run taken with one. */
+  sheet: SheetControls;
   botonSiguiente(): void;
   iniciarFlujoExamen(): Promise<void>;
   cargarPreguntasExamen(cat: Category, control?: RefresherControl): Promise<void>;
@@ -227,7 +239,7 @@ export function createExam(deps: ExamDeps): ExamScreen {
     onTimeUp: () => tiempoAgotado(deps.dialogs, run, alerts, finalizarExamen),
     finish: () => void finalizarExamen(),
   });
-  const backButton = useBackButton(deps.phone, EXAM_BACK_PRIORITY, (next) => exit.onBackPressed(next));
+  const backButton = useBackButton(deps.phone, EXAM_BACK_PRIORITY, (next) => sheet.back(alerts, () => exit.onBackPressed(next))); // prettier-ignore
   const readAloud = useRunReadAloud(deps, {
     question: () => run.actualPregunta.value,
     letters: () => run.opciones.value,
@@ -243,6 +255,7 @@ export function createExam(deps: ExamDeps): ExamScreen {
   const exit = useExamExit({ ...deps, run, alerts, progress, category: current, gone: () => destroyed || handingOver });
   const { confirmarSalidaExamen } = exit;
   const prefetchResult = () => prefetch(deps.prefetchResult);
+  const sheet = useSheetControls({ sheet: run.hoja, goTo: run.irA, alerts, finish: () => finalizarExamen() });
 
   async function iniciarFlujoExamen(): Promise<void> {
     feedbackSetting.read();
@@ -310,6 +323,7 @@ export function createExam(deps: ExamDeps): ExamScreen {
     modalFeedbackEnabled,
     sinConexion,
     readAloud,
+    sheet,
 
     /** Submits the answer; the run as it now stands is saved. */
     botonSiguiente(): void {

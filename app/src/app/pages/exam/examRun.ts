@@ -3,9 +3,16 @@ import { useAnswer } from '../../composables/useAnswer';
 import { useCountdown, type IntervalTimers } from '../../composables/useCountdown';
 import { useFeedback } from '../../composables/useFeedback';
 import type { FeedbackKind } from '../../components/verdict';
-import { useQuestionRun } from '../../composables/useQuestionRun';
+import { useQuestionRun, type QuestionRun } from '../../composables/useQuestionRun';
 import type { ExamInProgress } from '../../services/ExamProgressService';
-import { matchesKey, type Category, type OptionLetter, type Question } from '../../services/questions';
+import {
+  isMultipleAnswer,
+  matchesKey,
+  type Category,
+  type OptionLetter,
+  type Question,
+} from '../../services/questions';
+import { useAnswerSheet, usesAnswerSheet, type AnswerSheet } from './answerSheet';
 
 /** What a run cut off earlier brings back. */
 export type SavedRun = Pick<
@@ -72,8 +79,15 @@ export interface ExamRun {
   opciones: ComputedRef<OptionLetter[]>;
   /** The picture of the question on screen, '' for none. */
   imagenPregunta: ComputedRef<string>;
-  /** The share of the run reached, from 0 to 1. */
+  /** The share of the run reached (answered, with an answer sheet), from 0 to 1. */
   progreso: ComputedRef<number>;
+  /** Whether the question on screen is a multiple-answer one, answered with 确认. */
+  esMultiple: ComputedRef<boolean>;
+  /** Whether the run is taken with an answer sheet: any question in any order, handed in at will. */
+  conHoja: Ref<boolean>;
+  hoja: AnswerSheet;
+  /** Brings a question of the sheet on screen, with its answer when it has one; ignored once the run has stopped. */
+  irA(index: number): void;
   /** Starts the run over a new sample of the category, at its first question with the full time. */
   empezar(cat: Category, preguntas: Question[]): void;
   /** Takes up a run cut off earlier: its questions, answers, position and time left. */
@@ -96,6 +110,36 @@ export interface ExamRun {
   parar(): void;
 }
 
+/** The key of the question on screen, '' when it has none that is text. */
+function keyOnScreen(question: Question | null): string {
+  if (!question) return 'a';
+  const clave: unknown = question.clave;
+  return typeof clave === 'string' ? clave : '';
+}
+
+/** The question follows the position; what is left is bringing it into view. */
+function bringIntoView(scrollToTop: () => void): void {
+  try {
+    scrollToTop();
+  } catch (error) {
+    console.warn('Error al desplazar al inicio:', error);
+  }
+}
+
+/** The run's score as it stands, and how far it has come: the position, or with a sheet the answers given. */
+function runFigures(run: QuestionRun, misRespuestas: ShallowRef<string[]>, conHoja: Ref<boolean>) {
+  const answered = computed(() => misRespuestas.value.filter((letter) => letter !== '').length);
+  const tuPuntuacion = computed(
+    () => misRespuestas.value.filter((letter, i) => matchesKey(letter, run.items.value[i]?.clave)).length,
+  );
+  const total = run.total;
+  return {
+    tuPuntuacion,
+    tuError: computed(() => answered.value - tuPuntuacion.value),
+    progreso: computed(() => (conHoja.value && total.value > 0 ? answered.value / total.value : run.progress.value)),
+  };
+}
+
 /**
  * One timed exam run: the drawn questions asked in order, one answer each scored when given, the
  * countdown, and the feedback pop-up between answers; `deps.finish` hands it over after the last.
@@ -103,37 +147,27 @@ export interface ExamRun {
 export function useExamRun(deps: ExamRunDeps): ExamRun {
   const run = useQuestionRun();
   const actualPregunta = run.question;
-  const correctaRespuesta = computed(() => {
-    const clave: unknown = actualPregunta.value?.clave;
-    if (!actualPregunta.value) return 'a';
-    return typeof clave === 'string' ? clave : '';
-  });
+  const correctaRespuesta = computed(() => keyOnScreen(actualPregunta.value));
   const answer = useAnswer(() => correctaRespuesta.value);
   const misRespuestas = shallowRef<string[]>([]);
-  const answered = computed(() => misRespuestas.value.filter((letter) => letter !== '').length);
-  const tuPuntuacion = computed(
-    () => misRespuestas.value.filter((letter, i) => matchesKey(letter, run.items.value[i]?.clave)).length,
-  );
-  const tuError = computed(() => answered.value - tuPuntuacion.value);
   const pararPregunta = ref(false);
+  const conHoja = ref(false);
+  const figures = runFigures(run, misRespuestas, conHoja);
+  const hoja = useAnswerSheet(() => misRespuestas.value, () => run.index.value); // prettier-ignore
+  // The question on screen was answered before it was brought back from the sheet: 下一个 only moves on.
+  let shownAnswered = false;
   const feedback = useFeedback();
   const countdown = useCountdown({ onExpire: deps.onTimeUp, timers: deps.timers });
   let inView = false;
 
-  function mostrarPregunta(): void {
-    // The question follows the position; what is left is bringing it into view.
-    try {
-      deps.scrollToTop();
-    } catch (error) {
-      console.warn('Error al desplazar al inicio:', error);
-    }
-  }
+  const mostrarPregunta = () => bringIntoView(deps.scrollToTop);
 
   function resetearEstadoExamen(cat: Category): void {
     // A feedback advance still pending belongs to the old run; it must not move the new one.
     feedback.cancel();
     run.index.value = 0;
     answer.clear();
+    shownAnswered = false;
     pararPregunta.value = false;
     misRespuestas.value = [];
     countdown.set(secondsFor(cat.tiempo));
@@ -151,14 +185,34 @@ export function useExamRun(deps: ExamRunDeps): ExamRun {
     else pararPregunta.value = true;
   }
 
+  function showQuestion(index: number): void {
+    run.index.value = index;
+    answer.clear();
+    const given = misRespuestas.value[index] ?? '';
+    shownAnswered = given !== '';
+    if (shownAnswered) answer.show(given);
+    mostrarPregunta();
+  }
+
   function avanzarFlujoDePregunta(): void {
-    if (run.isLast.value) deps.finish();
-    else siguientePregunta();
+    if (!conHoja.value) {
+      if (run.isLast.value) deps.finish();
+      else siguientePregunta();
+      return;
+    }
+    // With a sheet the run goes on to the next question left open, and ends once none is.
+    const next = hoja.nextUnanswered(run.index.value);
+    if (next < 0) deps.finish();
+    else showQuestion(next);
   }
 
   function botonSiguiente(): void {
     if (pararPregunta.value) {
       countdown.pause();
+      return;
+    }
+    if (shownAnswered) {
+      if (!feedback.isModalOpen.value) avanzarFlujoDePregunta();
       return;
     }
     // A second tap that lands before the screen redraws must not answer the next question.
@@ -182,8 +236,8 @@ export function useExamRun(deps: ExamRunDeps): ExamRun {
     tuRespuesta: answer.selected,
     marcada: answer.locked,
     misRespuestas,
-    tuPuntuacion,
-    tuError,
+    tuPuntuacion: figures.tuPuntuacion,
+    tuError: figures.tuError,
     pararPregunta,
     isModalOpen: feedback.isModalOpen,
     congrats_icon: feedback.congrats_icon,
@@ -194,22 +248,30 @@ export function useExamRun(deps: ExamRunDeps): ExamRun {
     tiempoCorrido: countdown.usedText,
     opciones: run.options,
     imagenPregunta: run.image,
-    progreso: run.progress,
+    progreso: figures.progreso,
+    esMultiple: computed(() => isMultipleAnswer(actualPregunta.value)),
+    conHoja,
+    hoja,
+    irA(index: number): void {
+      if (pararPregunta.value || feedback.isModalOpen.value || !conHoja.value) return;
+      if (index >= 0 && index < run.total.value) showQuestion(index);
+    },
 
     empezar(cat: Category, preguntas: Question[]): void {
       resetearEstadoExamen(cat);
       run.load(preguntas);
       misRespuestas.value = preguntas.map(() => '');
+      conHoja.value = usesAnswerSheet(cat);
       mostrarPregunta();
       iniciarTemporizador(cat.tiempo);
     },
     reanudar(cat: Category, saved: SavedRun): void {
       resetearEstadoExamen(cat);
       run.load(saved.dataPreguntas);
-      run.index.value = saved.indexPregunta;
       misRespuestas.value = [...saved.misRespuestas];
+      conHoja.value = usesAnswerSheet(cat);
+      showQuestion(saved.indexPregunta);
       countdown.restore(saved.tiempoInicial, saved.tiempoRestante);
-      mostrarPregunta();
       if (inView) countdown.resume();
     },
     reanudarTemporizador: countdown.resume,

@@ -288,12 +288,12 @@ describe('a mock exam cut off earlier', () => {
     return s;
   }
 
-  it('is offered once home is drawn: 继续上次考试？, 第 6/20 题，剩余 12:34, 放弃 then 继续; 继续 takes it up', async () => {
+  it('is offered once home is drawn: 继续上次考试？, 考试：第 6/20 题，剩余 12:34 (its format named), 放弃 then 继续; 继续 takes it up', async () => {
     const s = await entered(cutOff(), 1);
     expect(s.dialogs.alerts).toEqual([
       {
         header: '继续上次考试？',
-        message: '第 6/20 题，剩余 12:34',
+        message: '考试：第 6/20 题，剩余 12:34',
         buttons: [{ text: '放弃', role: 'destructive' }, { text: '继续' }],
         backdropDismiss: false,
       },

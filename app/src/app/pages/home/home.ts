@@ -118,6 +118,7 @@ export function createHome(deps: HomeDeps): HomeScreen {
     alerts: useAlerts(deps.dialogs),
     categoryKnown: (id) =>
       categorias.value.length === 0 ? null : categorias.value.some((category) => String(category.id) === id),
+    categoryName: (id) => categorias.value.find((category) => String(category.id) === id)?.nombre ?? '',
   });
 
   async function iniciarHome(control?: RefresherControl): Promise<void> {

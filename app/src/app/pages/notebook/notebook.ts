@@ -3,7 +3,7 @@ import { dateOf } from '../../components/examRow';
 import { useAlerts } from '../../composables/useAlerts';
 import type { Dialogs, Navigation, RefresherControl } from '../../platform/types';
 import type { MistakeEntry, MistakeNotebookServiceApi } from '../../services/MistakeNotebookService';
-import { matchesKey, questionImage, type OptionLetter } from '../../services/questions';
+import { isKeyLetter, questionImage, type OptionLetter } from '../../services/questions';
 import type { OptionColor } from '../../components/verdict';
 import { completeControl } from '../../services/screenLoads';
 import { STRINGS } from '../../strings';
@@ -81,7 +81,7 @@ export function createNotebook(deps: NotebookDeps): NotebookScreen {
       entry,
       imagen: questionImage(entry.pregunta),
       fecha: formatMissed(entry.fechaError),
-      color: (letter: OptionLetter): OptionColor => (matchesKey(letter, entry.pregunta.clave) ? 'success' : ''),
+      color: (letter: OptionLetter): OptionColor => (isKeyLetter(letter, entry.pregunta.clave) ? 'success' : ''),
     })),
   );
   const items = computed(() => allItems.value.slice(0, mostrados.value));

@@ -6,8 +6,8 @@ import { readHandoff, type FinishedExam } from '../../services/examHandoff';
 import { grade, type FinishedExamServiceApi, type SaveOutcome } from '../../services/finishedExam';
 import type { OneSignalServiceApi } from '../../services/OneSignalService';
 import { isRecord } from '../../services/storedValues';
-import { matchesKey, type OptionLetter } from '../../services/questions';
-import type { OptionColor } from '../../components/verdict';
+import { answerLetters, matchesKey, type OptionLetter } from '../../services/questions';
+import { verdictTone, type OptionColor } from '../../components/verdict';
 import type { ResultState } from '../../services/StatsService';
 import { PATHS } from '../../paths';
 import { STRINGS } from '../../strings';
@@ -187,6 +187,7 @@ export function createResult(deps: ResultDeps): ResultScreen {
     totalPreguntas: 0,
     tiempoCorrido: '00:00',
     puntajeMinimo: 0,
+    puntosPorPregunta: 0,
   });
   const resultadoEstado = ref<ResultState>('desaprobado');
   const resultadoMensaje = ref('');
@@ -269,9 +270,11 @@ export function createResult(deps: ResultDeps): ResultScreen {
       else deps.navigation.root(PATHS.home);
     },
     getOptionColor(index, letter) {
-      if (matchesKey(letter, shown.dataPreguntas[index]?.clave)) return 'success';
-      if (matchesKey(letter, shown.misRespuestas[index])) return 'danger';
-      return '';
+      return verdictTone(
+        letter as OptionLetter,
+        shown.dataPreguntas[index]?.clave,
+        answerLetters(shown.misRespuestas[index]),
+      );
     },
     isQuestionCorrect: (index) => matchesKey(shown.misRespuestas[index], shown.dataPreguntas[index]?.clave),
     isQuestionUnanswered: (index) => (shown.misRespuestas[index] ?? '').trim() === '',

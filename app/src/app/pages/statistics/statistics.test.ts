@@ -46,8 +46,10 @@ describe('figures', () => {
   });
 
   it.each([
-    [85, 'success'],
-    [84, 'warning'],
+    // From the official pass mark, 90, up: a score that passes the real test.
+    [90, 'success'],
+    [89, 'warning'],
+    [85, 'warning'],
     [70, 'warning'],
     [69, 'danger'],
   ])('%i is in the band %s', (value, expected) => {
@@ -92,11 +94,12 @@ describe('readiness', () => {
   });
 
   it.each([
-    [85, 84, 85, 'ready', '准备好了！', 'success'],
+    [90, 89, 90, 'ready', '准备好了！', 'success'],
+    [85, 84, 85, 'almost', '不错的进步', 'warning'],
     [100, 100, 100, 'ready', '准备好了！', 'success'],
     [70, 70, 70, 'almost', '不错的进步', 'warning'],
     [70, 69, 70, 'almost', '不错的进步', 'warning'],
-    [84, 85, 85, 'ready', '准备好了！', 'success'],
+    [89, 90, 90, 'ready', '准备好了！', 'success'],
     [69, 69, 69, 'needs_practice', '准备中', 'danger'],
     [0, 0, 0, 'needs_practice', '准备中', 'danger'],
   ])('pass rate %i and average %i give %i, %s', (rate, avg, score, level, title, badgeColor) => {

@@ -56,9 +56,12 @@ export function clampPercent(value: number): number {
   return Math.min(100, Math.max(0, value));
 }
 
-/** good, close, poor: 85 or more, 70 to 84, below 70. */
+/** The official pass mark, in per cent of the questions: the target line and the "ready" band start there. */
+export const OFFICIAL_PASS_PERCENT = 90;
+
+/** good, close, poor: the official pass mark (90) or more, 70 to 89, below 70. */
 export function band(value: number): Band {
-  if (value >= 85) return 'success';
+  if (value >= OFFICIAL_PASS_PERCENT) return 'success';
   if (value >= 70) return 'warning';
   return 'danger';
 }

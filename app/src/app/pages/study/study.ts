@@ -6,7 +6,7 @@ import type { Clock, Dialogs, KeyValueStore, Navigation, RefresherControl } from
 import type { BankCopyServiceApi } from '../../services/BankCopyService';
 import type { DataServiceApi } from '../../services/DataService';
 import { finiteNumber, isRecord } from '../../services/storedValues';
-import { matchesKey, type Category, type Question } from '../../services/questions';
+import { isKeyLetter, type Category, type OptionLetter, type Question } from '../../services/questions';
 import { completeControl } from '../../services/screenLoads';
 import { cacheKeys } from '../../services/studyCopy';
 import { usePaging } from './paging';
@@ -246,7 +246,7 @@ export function createStudy(deps: StudyDeps): StudyScreen {
     toggleRevelarPregunta,
     isPreguntaRevelada,
     isOpcionCorrecta: (question: Question, letter: string) =>
-      isPreguntaRevelada(question) && matchesKey(letter, question.clave),
+      isPreguntaRevelada(question) && isKeyLetter(letter as OptionLetter, question.clave),
     obtenerConexion,
 
     onCreated: showAll.read,
