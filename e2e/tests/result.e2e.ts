@@ -90,13 +90,14 @@ async function checkReview(page: Page, answers: Answer[]): Promise<void> {
 describe('the road of one mock exam', () => {
   it('ends on the graded result screen, stores one record that survives a reload, and "完成" goes home', async () => {
     const page = await openApp(suite.browser, suite.server.url + '/home');
-    const answers = await takeExam(page, 17);
+    // The quick exam passes at 18 of 20 (90 %), the official pass mark.
+    const answers = await takeExam(page, 18);
     const result = resultPage(page);
 
     expect(await result.locator('.result-card').getAttribute('data-estado')).toBe('aprobado');
     expect(await result.locator('.result-status').innerText()).toBe('通过！');
     const shown = await figures(page);
-    expect(shown).toMatchObject({ correct: '17', incorrect: '3', score: '17/20' });
+    expect(shown).toMatchObject({ correct: '18', incorrect: '2', score: '18/20' });
     expect(shown.time).toMatch(/^\d{2}:\d{2}$/);
     expect((await result.locator('.result-headline').innerText()).length).toBeGreaterThan(0);
     expect(await pictureShown(page)).toMatch(/\/reactions\/yes-\d\.svg$/);
@@ -114,10 +115,10 @@ describe('the road of one mock exam', () => {
     expect(record).toMatchObject({
       categoriaId: '1',
       categoriaNombre: '考试',
-      puntaje: 17,
+      puntaje: 18,
       totalPreguntas: 20,
-      errores: 3,
-      puntajeMinimo: 0,
+      errores: 2,
+      puntajeMinimo: 18,
       tiempoCorrido: shown.time,
       estado: 'aprobado',
     });
@@ -207,8 +208,9 @@ describe('the road of one mock exam', () => {
 
 describe('the result screen in the dark theme', () => {
   it.each([
-    [17, 'aprobado', 'passed'],
-    [14, 'casi', 'almost'],
+    [18, 'aprobado', 'passed'],
+    // 17 of 20 (85 %) fails the real test: it is not a pass.
+    [17, 'casi', 'almost'],
     [0, 'desaprobado', 'failed'],
   ])('with %i right answers reads "%s"', async (right, estado, name) => {
     const page = await openApp(suite.browser, suite.server.url + '/home', { dark: true });

@@ -25,6 +25,7 @@ const q = (id: number, extra: Partial<Question> = {}): Question => ({
 describe('utterancesOf', () => {
   it('reads the text, then each shown option after its letter', () => {
     expect(utterancesOf(q(1))).toEqual(['题目1', '选项A：左转', '选项B：右转', '选项D：直行']);
+    expect(utterancesOf({ ...q(1), clave: 'ab' })[0]).toBe('多选题：题目1');
   });
 
   it('reads a picture question by its text and options only', () => {

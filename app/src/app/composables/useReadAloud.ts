@@ -1,18 +1,22 @@
 import { effectScope, ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue';
 import type { Speaker } from '../platform/speech';
-import { optionText, shownOptions, type OptionLetter, type Question } from '../services/questions';
+import { isMultipleAnswer, optionText, shownOptions, type OptionLetter, type Question } from '../services/questions';
 import { STRINGS } from '../strings';
 import { useStoredFlag, type StoredFlag } from './useStoredFlag';
 
 export const AUTO_READ_KEY = 'auto_read_aloud';
 
-/** What reading a question says: its text, then each shown option after its letter. A picture is not described. */
+/**
+ * What reading a question says: its text (told as 多选题 first when it is one), then each shown option
+ * after its letter. A picture is not described.
+ */
 export function utterancesOf(question: Question, letters: readonly OptionLetter[] = shownOptions(question)): string[] {
   const texto: unknown = question.pregunta;
   const options = letters.map(
     (letter) => `${STRINGS.readAloudOption}${letter.toUpperCase()}：${optionText(question, letter)}`,
   );
-  return [typeof texto === 'string' ? texto : '', ...options];
+  const text = typeof texto === 'string' ? texto : '';
+  return [isMultipleAnswer(question) ? `${STRINGS.multipleAnswer}：${text}` : text, ...options];
 }
 
 /** Reading questions aloud: whether it can be done, the question being read, and the controls. */

@@ -1241,10 +1241,13 @@ describe('a full exam format, with its answer sheet', () => {
     first.exam.selectOption('b');
     first.exam.botonSiguiente();
     vi.advanceTimersByTime(FEEDBACK_MS);
-    first.exam.irA(1);
+    first.exam.irA(2);
     first.lifecycle.toBackground();
     await flush();
     const saved = (await first.progress.read())!;
-    expect([saved.misRespuestas, saved.indexPregunta]).toEqual([['', '', '', 'abd'], 1]);
+    expect([saved.misRespuestas, saved.indexPregunta]).toEqual([['', '', '', 'abd'], 2]);
+    const again = setup({ category: FULL, progressStore, state: { reanudarIntento: saved.intentoId } });
+    await enter(again);
+    expect([again.exam.numeroPregunta.value, again.exam.hoja.unanswered.value]).toEqual([3, 3]);
   });
 });

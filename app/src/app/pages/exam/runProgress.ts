@@ -87,7 +87,8 @@ export function useRunProgress(deps: RunProgressDeps): RunProgress {
     const cat = deps.category();
     const { run } = deps;
     if (closed || !cat || run.pararPregunta.value) return;
-    // Answers are given in order: their number is the position of the next question to answer.
+    // Answers given in order: their number is the position of the next question to answer. With an
+    // answer sheet the run comes back at the question on screen.
     const answered = run.misRespuestas.value.filter((letter) => letter !== '').length;
     // Nothing answered is nothing to lose; all answered is the hand-over's.
     if (answered === 0 || answered >= run.totalPreguntas.value) return;
@@ -96,7 +97,7 @@ export function useRunProgress(deps: RunProgressDeps): RunProgress {
       categoriaId: String(cat.id),
       dataPreguntas: run.dataPreguntas.value,
       misRespuestas: run.misRespuestas.value,
-      indexPregunta: answered,
+      indexPregunta: run.conHoja.value ? run.indexPregunta.value : answered,
       tiempoInicial: run.tiempoInicial.value,
       tiempoRestante: run.tiempoRestante.value,
       modalFeedbackEnabled: deps.feedbackOn(),

@@ -9,7 +9,7 @@ import { practisableQuestion } from '../../services/MistakeNotebookService';
 import { cardsById, fetchBank, keyOf, ofTema, practiceBank } from '../../services/practiceBank';
 import type { MemoryCard, PracticeMemoryServiceApi } from '../../services/PracticeMemoryService';
 import { chooseRound } from '../../services/practiceRound';
-import { questionTema, TEMAS, type OptionLetter, type Question, type Tema } from '../../services/questions';
+import { isMultipleAnswer, questionTema, TEMAS, type OptionLetter, type Question, type Tema } from '../../services/questions';
 import { keyLetters, verdictTone, type OptionColor } from '../../components/verdict';
 import { PATHS } from '../../paths';
 import { STRINGS } from '../../strings';
@@ -96,8 +96,12 @@ export interface SmartPracticeScreen {
   temas: ComputedRef<TemaChoice[]>;
   /** The letter of the right option, upper case; '' when no option shown is right. */
   letraCorrecta: ComputedRef<string>;
-  /** Answers the question on screen with an option; a second answer is ignored. */
+  /** Answers the question on screen with an option (ticks it, on a multiple-answer one); a second answer is ignored. */
   responder(letter: OptionLetter): void;
+  /** Whether the question on screen is a multiple-answer one, answered with 确认. */
+  esMultiple: ComputedRef<boolean>;
+  /** 确认: answers a multiple-answer question with the options ticked. */
+  confirmar(): void;
   /** Goes on to the next question once the answer is given; after the last, the round is over. */
   siguiente(): void;
   /** The colour of an option once the answer is shown: the key green, a wrong choice red. */
@@ -180,6 +184,11 @@ export function createSmartPractice(deps: SmartPracticeDeps): SmartPracticeScree
     const question = actual.value;
     if (!question || respondida.value) return;
     answer.select(letter);
+    // A multiple-answer question takes its ticks first, then 确认.
+    if (!isMultipleAnswer(question)) corregir(question);
+  }
+
+  function corregir(question: Question): void {
     const right = answer.submit();
     if (right === null) return;
     respondida.value = true;
@@ -223,6 +232,11 @@ export function createSmartPractice(deps: SmartPracticeDeps): SmartPracticeScree
     letraCorrecta: computed(() => keyLetters(run.options.value, actual.value?.clave)),
 
     responder,
+    esMultiple: computed(() => isMultipleAnswer(actual.value)),
+    confirmar(): void {
+      const question = actual.value;
+      if (question && !respondida.value && isMultipleAnswer(question)) corregir(question);
+    },
     siguiente,
     getTone,
     getIcon: answer.getIcon,
