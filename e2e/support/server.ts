@@ -5,7 +5,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-const ROOT = resolve(import.meta.dirname, '..', '..');
+// The repository's root.
+export const ROOT = resolve(import.meta.dirname, '..', '..');
 export const DEFAULT_BANK = join(ROOT, 'e2e', 'fixtures', 'bank.json');
 const READY_LINE = 'Question server listening on ';
 

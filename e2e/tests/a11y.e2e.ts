@@ -47,6 +47,8 @@ describe('with a keyboard and a screen reader', () => {
       'button 更多',
       'button 学习',
       'button 考试',
+      'button 科目一全真模拟 100 题 · 45 分钟',
+      'button 科目四全真模拟 50 题 · 30 分钟',
       'button 统计数据 诊断、进化和进度',
       'button 错题本 暂无错题',
       'button 智能练习 今日待复习 0 题',

@@ -157,7 +157,7 @@ describe('a whole mock exam', () => {
         tuPuntuacion: 15,
         tuError: 5,
         totalPreguntas: 20,
-        puntajeMinimo: 0,
+        puntajeMinimo: 18,
       });
     }
     expect(seen.size).toBe(20);

@@ -6,11 +6,18 @@ import { serverAndBrowser } from '../support/suite';
 const suite = serverAndBrowser();
 
 describe('home screen', () => {
-  it('opens on home with both cards of the category file', async () => {
+  it('opens on home with the cards of the category file, the full formats small, 智能练习 still in view', async () => {
     const page = await openApp(suite.browser, suite.server.url + '/');
     const cards = visiblePage(page).locator('ion-card.category-card');
-    await expect.poll(() => cards.count()).toBe(2);
+    await expect.poll(() => cards.count()).toBe(4);
     expect(await cards.locator('ion-button').allInnerTexts()).toEqual(['学习', '考试']);
+    const small = visiblePage(page).locator('ion-card.category-card--small');
+    expect((await small.allInnerTexts()).map((text) => text.replace(/\s+/g, ' ').trim())).toEqual([
+      '科目一全真模拟 100 题 · 45 分钟',
+      '科目四全真模拟 50 题 · 30 分钟',
+    ]);
+    const smart = await visiblePage(page).locator('[data-link="smart"]').first().boundingBox();
+    expect(smart && smart.y + smart.height).toBeLessThanOrEqual(844);
     expect(await cards.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).alt))).toEqual([
       '学习',
       '考试',
@@ -69,7 +76,7 @@ describe('home controls', () => {
     await expect.poll(() => reads).toBe(1);
     const refresher = visiblePage(page).locator('ion-refresher');
     await expect.poll(() => refresher.evaluate((r) => r.classList.contains('refresher-active'))).toBe(false);
-    expect(await visiblePage(page).locator('ion-card.category-card').count()).toBe(2);
+    expect(await visiblePage(page).locator('ion-card.category-card').count()).toBe(4);
     await page.context().close();
   });
 

@@ -42,7 +42,7 @@ describe('home start-up', () => {
     const requests = recordRequests(context);
     const page = await context.newPage();
     await page.goto(suite.server.url + '/home');
-    await expect.poll(() => cards(page).count()).toBe(2);
+    await expect.poll(() => cards(page).count()).toBe(4);
     await page.waitForFunction(() =>
       [...document.querySelectorAll('ion-card.category-card img')].every(
         (i) => (i as HTMLImageElement).naturalWidth > 0,
@@ -78,14 +78,15 @@ describe('home start-up', () => {
     const frame = cards(page).first().locator('img');
     await frame.waitFor();
     const box = await frame.boundingBox();
-    expect(box!.width).toBeGreaterThan(300);
+    // Two large cards side by side on a phone.
+    expect(box!.width).toBeGreaterThan(150);
     expect(Math.round(box!.height)).toBe(Math.round(box!.width / 2));
     await context.close();
   });
 
   it('gives the placeholder cards the height of the real ones', async () => {
     const page = await openApp(suite.browser, suite.server.url + '/home');
-    await expect.poll(() => cards(page).count()).toBe(2);
+    await expect.poll(() => cards(page).count()).toBe(4);
     const real = await cardHeights(page);
     await page.context().close();
 
@@ -94,7 +95,8 @@ describe('home start-up', () => {
     const failing = await context.newPage();
     await failing.goto(suite.server.url + '/home');
     await expect.poll(() => visiblePage(failing).locator('.category-card--placeholder').count()).toBe(4);
-    expect(await cardHeights(failing)).toEqual([real[0], real[0], real[0], real[0]]);
+    // Two large placeholders as tall as the large cards, two small ones as the full formats' cards.
+    expect(await cardHeights(failing)).toEqual([real[0], real[1], real[2], real[3]]);
     await settle(failing);
     await snap(failing, 'home-placeholders-light');
     await failing.evaluate(() => document.documentElement.classList.add('ion-palette-dark'));
@@ -110,7 +112,7 @@ describe('side menu pictures', () => {
     const requests = recordRequests(context);
     const page = await context.newPage();
     await page.goto(suite.server.url + '/home');
-    await expect.poll(() => cards(page).count()).toBe(2);
+    await expect.poll(() => cards(page).count()).toBe(4);
     await page.waitForLoadState('networkidle');
     expect(requests.filter((path) => /logo|header/.test(path))).toEqual([]);
 

@@ -170,7 +170,7 @@ describe('statistics of a handful of exams', () => {
     const evolution = screen.locator('.evolution');
     expect(await evolution.locator('.section-head__title').innerText()).toBe('表现演变');
     expect(await evolution.locator('.trend-badge').innerText()).toBe('-8% 需要加强 ⚠️');
-    expect(await evolution.locator('.chart__target-label').innerText()).toBe('目标: 85%');
+    expect(await evolution.locator('.chart__target-label').innerText()).toBe('目标: 90%');
     const columns = await evolution.locator('.chart-column').evaluateAll((items) =>
       items.map((item) => ({
         value: item.querySelector('.chart-column__value')?.textContent,
@@ -185,7 +185,7 @@ describe('statistics of a handful of exams', () => {
       { value: '75%', date: '9/3', band: 'app-band--warning' },
       { value: '90%', date: '10/3', band: 'app-band--success' },
     ]);
-    // The fills stand at their percentage of the track, and the target line at 85 % of it.
+    // The fills stand at their percentage of the track, and the target line at 90 % of it (the official pass mark).
     await expect
       .poll(() =>
         evolution
@@ -200,7 +200,7 @@ describe('statistics of a handful of exams', () => {
       evolution.locator('.chart-column__track').first().boundingBox(),
     ]);
     const lineAt = target!.y + target!.height / 2;
-    expect(Math.round(((track!.y + track!.height - lineAt) / track!.height) * 100)).toBe(85);
+    expect(Math.round(((track!.y + track!.height - lineAt) / track!.height) * 100)).toBe(90);
     const fillColours = await evolution
       .locator('.chart-column__fill')
       .evaluateAll((fills) => fills.map((fill) => getComputedStyle(fill).backgroundImage));

@@ -12,10 +12,12 @@ function tagged(body: unknown, etag: string, status = 200): Response {
   return response;
 }
 
-// The study category's exams are the smaller: a list must hold one exam of the larger.
+// A list must hold one exam of the smallest format: study (id 0) draws no exam, and the full
+// format of 100 would refuse every list of a bank that serves the quick exam well.
 const CATEGORIES = [
   { id: 0, nombre: '学习', url: '1', cantidadPreguntas: 1 },
   { id: 1, nombre: '考试', url: '2', cantidadPreguntas: 2 },
+  { id: 2, nombre: '全真模拟', url: '3', cantidadPreguntas: 100 },
 ];
 
 function setup(

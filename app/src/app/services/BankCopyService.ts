@@ -42,8 +42,9 @@ function isAnswerable(value: unknown): value is Question {
 }
 
 /**
- * The fewest answerable questions a new list must hold: one exam of every category, since each is
- * drawn from the copy when the server is away; one exam of the usual size when the file cannot tell.
+ * The fewest answerable questions a new list must hold: one exam of the smallest format, which the
+ * copy serves when the server is away (a larger format needs a larger bank, and says so itself); one
+ * exam of the usual size when the file cannot tell.
  */
 async function smallestBank(data: Pick<DataServiceApi, 'getCategories'>): Promise<number> {
   let categories: Category[] = [];
@@ -52,10 +53,12 @@ async function smallestBank(data: Pick<DataServiceApi, 'getCategories'>): Promis
   } catch (error) {
     console.warn('Error al cargar categorías:', error);
   }
+  // Study (id 0) draws no exam.
   const sizes = categories
+    .filter((category) => String(category.id) !== '0')
     .map((category): unknown => category.cantidadPreguntas)
     .filter((size): size is number => typeof size === 'number' && Number.isInteger(size) && size > 0);
-  return sizes.length > 0 ? Math.max(...sizes) : DEFAULT_EXAM_SIZE;
+  return sizes.length > 0 ? Math.min(...sizes) : DEFAULT_EXAM_SIZE;
 }
 
 /** A stored value as a copy: null when nothing is stored, 'bad' for anything but a non-empty list of questions. */
