@@ -1,2 +1,2 @@
-// Dates are shown in local time with es-ES rules; pin the zone so tests read the same everywhere.
+// Dates are shown in local time, written the Chinese way; pin the zone so tests read the same everywhere.
 process.env.TZ = 'Europe/Madrid';

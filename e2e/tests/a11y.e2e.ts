@@ -95,7 +95,7 @@ describe('with a keyboard and a screen reader', () => {
     const options = controls.filter((control) => /^button [A-E] \S/.test(control));
     expect(options.length).toBeGreaterThanOrEqual(2);
     expect(controls.filter((control) => !options.includes(control)).sort()).toEqual([
-      'button 显示或隐藏',
+      'button 显示或隐藏对错提示',
       'button 退出',
     ]);
     expect(await exam.locator('ion-progress-bar').getAttribute('aria-label')).toBe('进度');

@@ -174,7 +174,7 @@ describe('exam controls', () => {
     const box = examPage(page).locator('.feedback-switch');
     const toggle = box.locator('ion-toggle');
     expect(await box.getAttribute('role')).toBe('button');
-    expect(await toggle.getAttribute('aria-label')).toBe('显示或隐藏');
+    expect(await toggle.getAttribute('aria-label')).toBe('显示或隐藏对错提示');
     expect(await toggle.evaluate((t) => (t as HTMLInputElement).checked)).toBe(true);
     await box.click();
     await expect.poll(() => toggle.evaluate((t) => (t as HTMLInputElement).checked)).toBe(false);

@@ -216,9 +216,9 @@ describe('statistics of a handful of exams', () => {
     const recent = screen.locator('.recent');
     expect(await recent.locator('.section-head__title').innerText()).toBe('考试历史');
     expect(await rowsOf(recent)).toEqual([
-      { estado: 'aprobado', name: '考试', meta: '10 mar, 14:30 • 05:15', score: '18 / 20' },
-      { estado: 'casi', name: '考试', meta: '09 mar, 09:05 • 04:14', score: '15 / 20' },
-      { estado: 'desaprobado', name: '类别 7', meta: '08 mar, 20:00 • 03:13', score: '10 / 20' },
+      { estado: 'aprobado', name: '考试', meta: '3月10日 14:30 • 05:15', score: '18 / 20' },
+      { estado: 'casi', name: '考试', meta: '3月9日 09:05 • 04:14', score: '15 / 20' },
+      { estado: 'desaprobado', name: '类别 7', meta: '3月8日 20:00 • 03:13', score: '10 / 20' },
     ]);
     const badgeColours = await recent
       .locator('.exam-row__badge')

@@ -73,7 +73,7 @@ describe('far more stored than the stores keep', () => {
     await expect.poll(() => rows.count()).toBe(20);
     expect(await screen.locator('ion-segment-button').first().innerText()).toBe('全部 (98)');
     expect(warnings).toContain('Registros de examen con cuentas imposibles, descartados: 2');
-    const today = new Intl.DateTimeFormat('es-ES', { day: '2-digit', month: 'short', year: 'numeric' }).format(
+    const today = new Intl.DateTimeFormat('zh-CN', { year: 'numeric', month: 'long', day: 'numeric' }).format(
       new Date(),
     );
     expect(await rows.first().locator('.exam-row__date').innerText()).toContain(today);
@@ -85,9 +85,7 @@ describe('far more stored than the stores keep', () => {
     const scores = await screen.locator('.exam-row__score').allInnerTexts();
     expect(scores.every((score) => /^(16|19) \/ 20$/.test(score))).toBe(true);
     expect(await rows.last().locator('.exam-row__date').innerText()).toContain(
-      new Intl.DateTimeFormat('es-ES', { day: '2-digit', month: 'short', year: 'numeric' }).format(
-        LAST_YEAR - 99 * DAY,
-      ),
+      new Intl.DateTimeFormat('zh-CN', { year: 'numeric', month: 'long', day: 'numeric' }).format(LAST_YEAR - 99 * DAY),
     );
     await page.evaluate(() => document.documentElement.classList.add('ion-palette-dark'));
     await settle(page);

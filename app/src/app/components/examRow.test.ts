@@ -8,18 +8,18 @@ const SEPT_9_NIGHT = Date.UTC(2024, 8, 8, 22, 5);
 
 describe('dates of an exam', () => {
   it.each([
-    [MARCH_5, false, '05 mar, 14:30'],
-    [MARCH_5, true, '05 mar 2020, 14:30'],
-    [SEPT_9_NIGHT, false, '09 sept, 00:05'],
-    [SEPT_9_NIGHT, true, '09 sept 2024, 00:05'],
+    [MARCH_5, false, '3月5日 14:30'],
+    [MARCH_5, true, '2020年3月5日 14:30'],
+    [SEPT_9_NIGHT, false, '9月9日 00:05'],
+    [SEPT_9_NIGHT, true, '2024年9月9日 00:05'],
   ])('%i reads with year %s as %s', (fecha, withYear, text) => {
     expect(formatearFecha(fecha, withYear)).toBe(text);
   });
 
   it.each([
-    [MARCH_5, '5/3'],
+    [MARCH_5, '3/5'],
     [SEPT_9_NIGHT, '9/9'],
-    [Date.UTC(2024, 11, 24, 12), '24/12'],
+    [Date.UTC(2024, 11, 24, 12), '12/24'],
   ])('%i has the short date %s', (fecha, text) => {
     expect(fechaCorta(fecha)).toBe(text);
   });

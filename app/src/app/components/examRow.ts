@@ -2,23 +2,18 @@ import { checkmarkCircle, closeCircle, helpCircleOutline } from 'ionicons/icons'
 import type { ExamRecord } from '../services/StatsService';
 import { STRINGS } from '../strings';
 
+// Dates as a Chinese reader writes them: month before day, 月 and 日 spelled out, a 24-hour clock.
 // Built once: a formatter is costly to create, and the rows and chart points format many dates.
-const ROW_DATE = new Intl.DateTimeFormat('es-ES', {
-  day: '2-digit',
-  month: 'short',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
-const ROW_DATE_WITH_YEAR = new Intl.DateTimeFormat('es-ES', {
-  day: '2-digit',
-  month: 'short',
+const TIME = { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' } as const;
+const ROW_DATE = new Intl.DateTimeFormat('zh-CN', { month: 'long', day: 'numeric', ...TIME });
+/** With the year, "2026年12月30日 23:09". */
+export const DATE_WITH_YEAR = new Intl.DateTimeFormat('zh-CN', {
   year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
+  month: 'long',
+  day: 'numeric',
+  ...TIME,
 });
-const SHORT_DATE = new Intl.DateTimeFormat('es-ES', { day: 'numeric', month: 'numeric' });
+const SHORT_DATE = new Intl.DateTimeFormat('zh-CN', { month: 'numeric', day: 'numeric' });
 
 /** The date of a saving time, or null for none (0, missing) or one no date can hold. */
 export function dateOf(fecha: unknown): Date | null {
@@ -27,14 +22,14 @@ export function dateOf(fecha: unknown): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-/** An exam row's date in local time, "05 mar, 14:30", or with the year "05 mar 2020, 14:30"; '' for none. */
+/** An exam row's date in local time, "3月5日 14:30", or with the year "2020年3月5日 14:30"; '' for none. */
 export function formatearFecha(fecha: unknown, withYear = false): string {
   const date = dateOf(fecha);
   if (!date) return '';
-  return (withYear ? ROW_DATE_WITH_YEAR : ROW_DATE).format(date);
+  return (withYear ? DATE_WITH_YEAR : ROW_DATE).format(date);
 }
 
-/** Day and month without leading zeros, "5/3"; '' for none. */
+/** Month and day without leading zeros, "3/5" (the chart's axis); '' for none. */
 export function fechaCorta(fecha: unknown): string {
   const date = dateOf(fecha);
   return date ? SHORT_DATE.format(date) : '';

@@ -18,7 +18,7 @@ import { FakeSpeaker } from '../../platform/testing/speakerFake';
 import type { AlertOptions } from '../../platform/types';
 import type { Category, OptionLetter, Question } from '../../services/questions';
 import type { ExamResultState } from '../../services/examHandoff';
-import { FEEDBACK_MS } from '../../composables/useFeedback';
+import { FEEDBACK_MS, FEEDBACK_WRONG_MS, feedbackMs } from '../../composables/useFeedback';
 import {
   createExamProgressService,
   STORAGE_KEY as PROGRESS_KEY,
@@ -148,9 +148,10 @@ async function enter(s: S): Promise<void> {
 
 /** Selects, submits and lets the feedback advance run. */
 function answer(s: S, letter: OptionLetter): void {
+  const right = letter === rightLetter(s);
   s.exam.selectOption(letter);
   s.exam.botonSiguiente();
-  vi.advanceTimersByTime(FEEDBACK_MS);
+  vi.advanceTimersByTime(feedbackMs(right));
 }
 
 const rightLetter = (s: S) => s.exam.correctaRespuesta.value.trim().toLowerCase() as OptionLetter;
@@ -303,7 +304,7 @@ describe('countdown', () => {
     answer(s, rightLetter(s));
     answer(s, wrongLetter(s));
     s.exam.selectOption(rightLetter(s));
-    vi.advanceTimersByTime(60_000 - 2 * FEEDBACK_MS - 1);
+    vi.advanceTimersByTime(60_000 - FEEDBACK_MS - FEEDBACK_WRONG_MS - 1);
     expect([s.exam.tiempoRegresivo.value, s.navigation.ops]).toEqual(['00:01', []]);
     vi.advanceTimersByTime(1);
     await flush();
@@ -492,14 +493,15 @@ describe('answering and scoring', () => {
     expect(s.exam.imagenPregunta.value).toBe(shown);
   });
 
-  it('shows the pop-up for 650 ms with the selection locked, then the next question scrolled to the top', async () => {
+  it('after a wrong answer names the right option in the pop-up for 1,600 ms, the selection locked, then the next question', async () => {
     const s = setup();
     await enter(s);
     s.exam.selectOption('b');
     s.exam.botonSiguiente();
     expect(s.exam.isModalOpen.value).toBe(true);
     expect(s.exam.marcada.value).toBe(true);
-    vi.advanceTimersByTime(FEEDBACK_MS - 1);
+    expect([s.exam.congrats_text.value, s.exam.congrats_detail.value]).toEqual(['错误', '正确答案：A A1']);
+    vi.advanceTimersByTime(FEEDBACK_WRONG_MS - 1);
     expect(s.exam.numeroPregunta.value).toBe(1);
     s.exam.botonSiguiente();
     expect(s.exam.tuError.value).toBe(1);
@@ -529,7 +531,7 @@ describe('answering and scoring', () => {
     const asked: Question[] = [];
     for (let i = 0; i < 20; i += 1) {
       asked.push(s.exam.actualPregunta.value!);
-      if (i === 19) vi.advanceTimersByTime(95_000 - 19 * FEEDBACK_MS);
+      if (i === 19) vi.advanceTimersByTime(95_000 - 12 * FEEDBACK_MS - 7 * FEEDBACK_WRONG_MS);
       answer(s, i % 3 === 0 ? wrongLetter(s) : rightLetter(s));
     }
     const state = await handedOver(s);
@@ -693,7 +695,7 @@ describe('restarting with new questions', () => {
     expect([s.exam.numeroPregunta.value, s.exam.tuRespuesta.value, s.exam.tiempoRegresivo.value]).toEqual([
       3,
       'd',
-      '19:49',
+      '19:48',
     ]);
   });
 
@@ -708,7 +710,7 @@ describe('restarting with new questions', () => {
     expect(alertMessages(s)).toEqual(['确定要更新吗？这将重新开始。', '请检查您的网络连接。']);
     expect([s.exam.numeroPregunta.value, s.exam.tuRespuesta.value, s.exam.tuPuntuacion.value]).toEqual([3, 'd', 1]);
     vi.advanceTimersByTime(1000);
-    expect(s.exam.tiempoRegresivo.value).toBe('19:48');
+    expect(s.exam.tiempoRegresivo.value).toBe('19:47');
   });
 
   it('is not moved on by a feedback advance left over from the old run', async () => {
@@ -858,7 +860,7 @@ describe('the hardware back button', () => {
     await s.phone.pressBack();
     expect(s.dialogs.alerts).toEqual([]);
     expect(s.phone.defaultBacks).toBe(0);
-    vi.advanceTimersByTime(FEEDBACK_MS);
+    vi.advanceTimersByTime(FEEDBACK_WRONG_MS);
 
     const choice = deferred<number>();
     s.dialogs.answer = () => choice.promise;
@@ -899,7 +901,7 @@ describe('a run cut off by the system', () => {
     for (let i = 0; i < 5; i += 1) {
       const letter = i < 3 ? rightLetter(s) : wrongLetter(s);
       given.push(letter);
-      if (i === 4) vi.advanceTimersByTime(30_000 - 4 * FEEDBACK_MS);
+      if (i === 4) vi.advanceTimersByTime(30_000 - 3 * FEEDBACK_MS - FEEDBACK_WRONG_MS);
       answer(s, letter);
     }
     await flush(60);
@@ -943,7 +945,8 @@ describe('a run cut off by the system', () => {
   it('is saved with the time left when the app goes to the background', async () => {
     const s = setup();
     await fiveAnswered(s);
-    vi.advanceTimersByTime(7000);
+    // 30 s to the fifth answer, 1.6 s of its pop-up, then 6 s.
+    vi.advanceTimersByTime(6000);
     s.lifecycle.toBackground();
     await flush(30);
     expect(savedOf(s)).toMatchObject({ indexPregunta: 5, tiempoRestante: 1200 - 37 });
@@ -1202,7 +1205,7 @@ describe('a full exam format, with its answer sheet', () => {
     expect(s.exam.esMultiple.value).toBe(true);
     for (const letter of ['a', 'b'] as const) s.exam.selectOption(letter);
     s.exam.botonSiguiente();
-    vi.advanceTimersByTime(FEEDBACK_MS);
+    vi.advanceTimersByTime(FEEDBACK_WRONG_MS);
     answer(s, 'a');
     answer(s, 'b');
     s.exam.irA(2);

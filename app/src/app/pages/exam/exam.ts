@@ -174,6 +174,7 @@ const RUN_ON_SCREEN = [
   'isModalOpen',
   'congrats_icon',
   'congrats_text',
+  'congrats_detail',
   'tiempoInicial',
   'tiempoRestante',
   'tiempoRegresivo',

@@ -67,6 +67,8 @@ export interface ExamRun {
   isModalOpen: Ref<boolean>;
   congrats_icon: Ref<FeedbackKind>;
   congrats_text: Ref<string>;
+  /** After a wrong answer, the right option. */
+  congrats_detail: Ref<string>;
   /** Seconds the run allows in all. */
   tiempoInicial: Ref<number>;
   /** Seconds left. */
@@ -221,7 +223,7 @@ export function useExamRun(deps: ExamRunDeps): ExamRun {
     const respuestas = [...misRespuestas.value];
     respuestas[run.index.value] = answer.selected.value;
     misRespuestas.value = respuestas;
-    feedback.judge(right);
+    feedback.judge(right, actualPregunta.value);
     if (deps.feedbackOn()) feedback.show(avanzarFlujoDePregunta);
     else avanzarFlujoDePregunta();
   }
@@ -242,6 +244,7 @@ export function useExamRun(deps: ExamRunDeps): ExamRun {
     isModalOpen: feedback.isModalOpen,
     congrats_icon: feedback.congrats_icon,
     congrats_text: feedback.congrats_text,
+    congrats_detail: feedback.congrats_detail,
     tiempoInicial: countdown.secondsTotal,
     tiempoRestante: countdown.secondsLeft,
     tiempoRegresivo: countdown.leftText,

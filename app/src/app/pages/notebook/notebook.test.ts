@@ -35,8 +35,8 @@ describe('the notebook list', () => {
     await s.page.onEnter();
     const items = s.page.items.value;
     expect(items.map((i) => [i.key, i.entry.errores, i.imagen, i.fecha])).toEqual([
-      ['2', 3, '/media/signs/stop.svg', '5/3/2025, 14:05'],
-      ['1', 1, '', '5/3/2025, 14:04'],
+      ['2', 3, '/media/signs/stop.svg', '2025年3月5日 14:05'],
+      ['1', 1, '', '2025年3月5日 14:04'],
     ]);
     expect((['a', 'b', 'c'] as const).map((l) => items[0].color(l))).toEqual(['', '', 'success']);
     expect((['a', 'b', 'c'] as const).map((l) => items[1].color(l))).toEqual(['', 'success', '']);
@@ -85,8 +85,8 @@ describe('the notebook list', () => {
     expect(s.navigation.ops).toEqual([{ op: 'forward', path: '/mistakes/practice', replace: false, state: undefined }]);
   });
 
-  it('formats the time of the last miss in local time by es-ES rules, and no time (a damaged entry) as none', () => {
-    expect(formatMissed(Date.UTC(2024, 11, 31, 23, 30))).toBe('1/1/2025, 00:30');
+  it('formats the time of the last miss in local time, the Chinese way, and no time (a damaged entry) as none', () => {
+    expect(formatMissed(Date.UTC(2024, 11, 31, 23, 30))).toBe('2025年1月1日 00:30');
     expect(formatMissed(0)).toBe('');
     expect(formatMissed(8.64e15 + 1)).toBe('');
   });

@@ -1,5 +1,5 @@
 import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';
-import { dateOf } from '../../components/examRow';
+import { dateOf, DATE_WITH_YEAR } from '../../components/examRow';
 import { useAlerts } from '../../composables/useAlerts';
 import type { Dialogs, Navigation, RefresherControl } from '../../platform/types';
 import type { MistakeEntry, MistakeNotebookServiceApi } from '../../services/MistakeNotebookService';
@@ -18,19 +18,10 @@ export interface NotebookDeps {
   navigation: Pick<Navigation, 'forward'>;
 }
 
-// Built once: a formatter is costly to create, and every page of cards formats its dates again.
-const MISSED_DATE = new Intl.DateTimeFormat('es-ES', {
-  day: 'numeric',
-  month: 'numeric',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-});
-
-/** When a question was last missed, in local time by es-ES rules ("5/3/2025, 14:05"); '' for no time. */
+/** When a question was last missed, in local time ("2025年3月5日 14:05"); '' for no time. */
 export function formatMissed(fecha: number): string {
   const date = dateOf(fecha);
-  return date ? MISSED_DATE.format(date) : '';
+  return date ? DATE_WITH_YEAR.format(date) : '';
 }
 
 /** One card of the notebook as the screen draws it. */

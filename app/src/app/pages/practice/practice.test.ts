@@ -5,7 +5,7 @@ import { FailSwitch, FakeKeyValueStore, FakeNavigation, flush } from '../../plat
 import { FakeSpeaker } from '../../platform/testing/speakerFake';
 import { createMistakeNotebookService, STORAGE_KEY, type MistakeEntry } from '../../services/MistakeNotebookService';
 import type { OptionLetter, Question } from '../../services/questions';
-import { FEEDBACK_MS } from '../../composables/useFeedback';
+import { FEEDBACK_MS, FEEDBACK_WRONG_MS } from '../../composables/useFeedback';
 import { createPracticeMemoryService } from '../../services/PracticeMemoryService';
 import { createPractice } from './practice';
 
@@ -59,7 +59,7 @@ async function answer(s: S, right: boolean): Promise<void> {
   s.practice.selectOption(right ? rightLetter(s) : wrongLetter(s));
   s.practice.botonSiguiente();
   await flush();
-  vi.advanceTimersByTime(FEEDBACK_MS);
+  vi.advanceTimersByTime(FEEDBACK_WRONG_MS);
   await flush();
   if (!right) {
     s.practice.botonSiguiente();
@@ -156,7 +156,7 @@ describe('a practice run', () => {
     s.practice.selectOption('c');
     s.practice.botonSiguiente();
     expect([s.practice.congrats_icon.value, s.practice.congrats_text.value]).toEqual(['incorrecto', '错误']);
-    vi.advanceTimersByTime(FEEDBACK_MS);
+    vi.advanceTimersByTime(FEEDBACK_WRONG_MS);
     await flush();
     expect([s.practice.revelada.value, s.practice.actual.value?.id]).toEqual([true, 1]);
     const letters: OptionLetter[] = ['a', 'b', 'c'];
@@ -186,7 +186,7 @@ describe('a practice run', () => {
     s.practice.selectOption('b');
     s.practice.botonSiguiente();
     expect(s.practice.congrats_icon.value).toBe('correcto');
-    vi.advanceTimersByTime(FEEDBACK_MS);
+    vi.advanceTimersByTime(FEEDBACK_WRONG_MS);
     await flush();
     expect([s.practice.revelada.value, s.practice.actual.value]).toEqual([true, explained]);
     const letters: OptionLetter[] = ['a', 'b', 'c'];
@@ -211,7 +211,7 @@ describe('a practice run', () => {
     s.practice.selectOption('a');
     s.practice.botonSiguiente();
     s.practice.botonSiguiente();
-    vi.advanceTimersByTime(FEEDBACK_MS);
+    vi.advanceTimersByTime(FEEDBACK_WRONG_MS);
     await flush();
     s.practice.botonSiguiente();
     s.practice.botonSiguiente();
@@ -241,7 +241,7 @@ describe('a practice run', () => {
     s.practice.botonSiguiente();
     s.practice.onDestroy();
     await flush();
-    vi.advanceTimersByTime(10 * FEEDBACK_MS);
+    vi.advanceTimersByTime(10 * FEEDBACK_WRONG_MS);
     await flush();
     expect(stored(s)).toEqual([
       [2, 2, 0],
@@ -342,7 +342,7 @@ describe('reading aloud', () => {
     s.practice.selectOption(wrongLetter(s));
     s.practice.botonSiguiente();
     await flush();
-    vi.advanceTimersByTime(FEEDBACK_MS);
+    vi.advanceTimersByTime(FEEDBACK_WRONG_MS);
     await flush();
     expect(s.practice.revelada.value).toBe(true);
     expect([s.speaker.readings.length, s.speaker.stops]).toEqual([1, 0]);

@@ -172,6 +172,8 @@ export interface PracticeScreen extends RunFigures {
   congrats_icon: Ref<FeedbackKind>;
   /** What the pop-up says. */
   congrats_text: Ref<string>;
+  /** After a wrong answer, the right option. */
+  congrats_detail: Ref<string>;
   /** The notebook's entry on screen; null once the run is over. */
   entrada: ComputedRef<MistakeEntry | null>;
   /** The question on screen; null once the run is over. */
@@ -280,7 +282,7 @@ export function createPractice(deps: PracticeDeps): PracticeScreen {
     // A second tap that lands before the screen redraws must not answer twice.
     const right = entry ? answer.submit() : null;
     if (right === null || !entry) return;
-    feedback.judge(right);
+    feedback.judge(right, entry.pregunta);
     countAnswer(tally, entry, right);
     escritura = anotar(entry, right);
     feedback.show(() => {
@@ -317,6 +319,7 @@ export function createPractice(deps: PracticeDeps): PracticeScreen {
     isModalOpen: feedback.isModalOpen,
     congrats_icon: feedback.congrats_icon,
     congrats_text: feedback.congrats_text,
+    congrats_detail: feedback.congrats_detail,
     ...figures,
     entrada,
     actual,

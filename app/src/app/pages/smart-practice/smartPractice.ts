@@ -9,7 +9,14 @@ import { practisableQuestion } from '../../services/MistakeNotebookService';
 import { cardsById, fetchBank, keyOf, ofTema, practiceBank } from '../../services/practiceBank';
 import type { MemoryCard, PracticeMemoryServiceApi } from '../../services/PracticeMemoryService';
 import { chooseRound } from '../../services/practiceRound';
-import { isMultipleAnswer, questionTema, TEMAS, type OptionLetter, type Question, type Tema } from '../../services/questions';
+import {
+  isMultipleAnswer,
+  questionTema,
+  TEMAS,
+  type OptionLetter,
+  type Question,
+  type Tema,
+} from '../../services/questions';
 import { keyLetters, verdictTone, type OptionColor } from '../../components/verdict';
 import { PATHS } from '../../paths';
 import { STRINGS } from '../../strings';

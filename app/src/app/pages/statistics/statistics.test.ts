@@ -167,8 +167,8 @@ describe('chart points and recent exams', () => {
       examRecord(1, { fecha: new Date(2024, 10, 12, 8).getTime() }),
     ]);
     expect(chart).toEqual([
-      { id: 'exam_1', porcentaje: 85, fechaCorta: '12/11' },
-      { id: 'exam_2', porcentaje: 0, fechaCorta: '5/3' },
+      { id: 'exam_1', porcentaje: 85, fechaCorta: '11/12' },
+      { id: 'exam_2', porcentaje: 0, fechaCorta: '3/5' },
     ]);
   });
 
