@@ -8,5 +8,7 @@ export default defineConfig({
     testTimeout: 90_000,
     hookTimeout: 60_000,
     env: { TZ: 'Europe/Madrid' },
+    // A wrong answer's pop-up stays 1.6 s: a screen may take that long to move on.
+    expect: { poll: { timeout: 5000 } },
   },
 });

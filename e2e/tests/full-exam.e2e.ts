@@ -81,7 +81,7 @@ async function current(page: Page): Promise<BankQuestion> {
 async function openFormat(page: Page, id: string): Promise<void> {
   await visiblePage(page).locator(`ion-card.category-card[data-category-id="${id}"]`).click();
   await examPage(page).locator('.question-text').waitFor();
-  // The feedback pop-up adds 650 ms per answer; it is switched off as a learner may.
+  // The feedback pop-up adds 650 ms or more per answer; it is switched off as a learner may.
   const feedback = examPage(page).locator('.feedback-switch');
   if ((await feedback.getAttribute('aria-pressed')) === 'true') await feedback.click();
   await expect.poll(() => feedback.getAttribute('aria-pressed')).toBe('false');

@@ -193,16 +193,21 @@ describe('the speaker button', () => {
     await page.context().close();
   });
 
-  it('is not shown where the browser cannot speak', async () => {
+  it('stays where the browser has no Mandarin voice, and a tap says so', async () => {
     const page = await openApp(suite.browser, suite.server.url + '/home', { initScript: noSpeech });
     const exam = await openExam(page);
+    const button = exam.getByRole('button', { name: '设备不支持中文朗读' });
+    await button.waitFor();
+    await button.click();
+    await expect.poll(() => exam.locator('.read-aloud-note').innerText()).toBe('设备不支持中文朗读');
     await settle(page);
-    expect(await exam.locator('.read-aloud').count()).toBe(0);
+    await snap(page, 'read-aloud-no-voice');
+    await expectAccessible(page, 'the exam with no Mandarin voice');
     await page.goto(suite.server.url + '/study/0');
     const study = page.locator('div.ion-page.study-page:not(.ion-page-hidden)');
     await study.locator('article.study-card').first().waitFor();
-    await settle(page);
-    expect(await study.locator('.read-aloud').count()).toBe(0);
+    await expect.poll(() => study.getByRole('button', { name: '设备不支持中文朗读' }).count()).toBeGreaterThan(0);
+    expect(await study.getByRole('button', { name: '朗读题目' }).count()).toBe(0);
     await page.context().close();
   });
 });
@@ -238,6 +243,19 @@ describe('自动朗读', () => {
       await exam.locator('ion-button.next-button').click();
       await expect.poll(() => exam.locator('.counter-badge').innerText()).toBe('2/20');
       await expectRead(page, await shownQuestion(exam, '.question-text', '.option-row .option-text'));
+
+      // In practice the verdict and the 解析 are read once they show.
+      await page.goto(suite.server.url + '/practice');
+      const practice = page.locator('div.ion-page.smart-practice-page:not(.ion-page-hidden)');
+      await practice.locator('.question-text').waitFor();
+      await practice.locator('ion-item.option-row').first().click();
+      const confirm = practice.locator('.confirm-answer');
+      if (await confirm.isVisible()) await confirm.click();
+      await expect.poll(async () => (await lastReading(page)).map((u) => u.text)[0]).toMatch(/^(正确|错误)$/);
+      const said = (await lastReading(page)).map((u) => u.text);
+      if ((await practice.locator('.explanation__text').count()) > 0) {
+        expect(said.at(-1)).toBe(`解析：${(await practice.locator('.explanation__text').innerText()).trim()}`);
+      }
       await page.context().close();
     },
   );

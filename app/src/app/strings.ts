@@ -172,6 +172,7 @@ export const STRINGS = {
 
   // Reading questions aloud.
   readAloud: '朗读题目',
+  noMandarinVoice: '设备不支持中文朗读',
   readAloudOption: '选项',
   autoReadAloud: '自动朗读',
 

@@ -43,7 +43,8 @@ describe('useReadAloud', () => {
     const unable = new FakeSpeaker();
     unable.available = false;
     const [a, b] = [useReadAloud(able), useReadAloud(unable)];
-    expect(a.available.value).toBe(false);
+    // Unknown until the speaker answers: the button waits rather than say it cannot.
+    expect(a.available.value).toBeNull();
     await flush();
     expect([a.available.value, b.available.value]).toEqual([true, false]);
   });

@@ -1,6 +1,15 @@
 import { effectScope, ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue';
 import type { Speaker } from '../platform/speech';
-import { isMultipleAnswer, optionText, shownOptions, type OptionLetter, type Question } from '../services/questions';
+import { rightAnswerLine } from '../components/verdict';
+import {
+  isMultipleAnswer,
+  matchesKey,
+  optionText,
+  questionExplanation,
+  shownOptions,
+  type OptionLetter,
+  type Question,
+} from '../services/questions';
 import { STRINGS } from '../strings';
 import { useStoredFlag, type StoredFlag } from './useStoredFlag';
 
@@ -19,15 +28,31 @@ export function utterancesOf(question: Question, letters: readonly OptionLetter[
   return [isMultipleAnswer(question) ? `${STRINGS.multipleAnswer}：${text}` : text, ...options];
 }
 
+/**
+ * What is read once a question is answered: the verdict, the right option after a wrong answer, and
+ * the 解析.
+ */
+export function answerUtterances(question: Question, given: string): string[] {
+  const right = matchesKey(given, question.clave);
+  const explanation = questionExplanation(question);
+  return [
+    right ? STRINGS.correct : STRINGS.incorrect,
+    right ? '' : rightAnswerLine(question),
+    explanation === '' ? '' : `${STRINGS.explanation}：${explanation}`,
+  ].filter((text) => text !== '');
+}
+
 /** Reading questions aloud: whether it can be done, the question being read, and the controls. */
 export interface ReadAloud {
-  /** Whether the speaker can speak; false until it says so. */
-  available: Ref<boolean>;
+  /** Whether the speaker can speak Mandarin; null until it says. */
+  available: Ref<boolean | null>;
   /** The question being read, null when none is. */
   reading: ShallowRef<Question | null>;
   isReading(question: Question | null): boolean;
   /** Reads the question with these options (all it shows by default), cutting off any other reading. */
   read(question: Question, letters?: readonly OptionLetter[]): void;
+  /** Reads what an answer to the question says (verdict, right option, 解析), cutting off any other reading. */
+  readAnswer(question: Question, given: string): void;
   stop(): void;
   /** Reads the question, or stops its reading when it is the one being read; null does nothing. */
   toggle(question: Question | null, letters?: readonly OptionLetter[]): void;
@@ -38,18 +63,18 @@ export interface ReadAloud {
  * stops, a tap on another cuts the first off. `available` turns true once the speaker says it can speak.
  */
 export function useReadAloud(speaker: Speaker): ReadAloud {
-  const available = ref(false);
+  const available = ref<boolean | null>(null);
   const reading = shallowRef<Question | null>(null);
   // Bumped by every reading and stop, so that the end of a cut-off reading clears nothing.
   let turn = 0;
 
   void speaker.isAvailable().then((yes) => (available.value = yes));
 
-  function read(question: Question, letters?: readonly OptionLetter[]): void {
+  function say(question: Question, utterances: string[]): void {
     turn += 1;
     const thisTurn = turn;
     reading.value = question;
-    void speaker.speak(utterancesOf(question, letters)).then(() => {
+    void speaker.speak(utterances).then(() => {
       if (thisTurn === turn) reading.value = null;
     });
   }
@@ -65,12 +90,13 @@ export function useReadAloud(speaker: Speaker): ReadAloud {
     available,
     reading,
     isReading: (question: Question | null) => question !== null && reading.value === question,
-    read,
+    read: (question, letters) => say(question, utterancesOf(question, letters)),
+    readAnswer: (question, given) => say(question, answerUtterances(question, given)),
     stop,
     toggle(question: Question | null, letters?: readonly OptionLetter[]): void {
       if (question === null) return;
       if (reading.value === question) stop();
-      else read(question, letters);
+      else say(question, utterancesOf(question, letters));
     },
   };
 }
@@ -114,6 +140,8 @@ export interface RunOnScreen {
   letters: () => readonly OptionLetter[];
   /** The place of the question in its run: the same question asked again later is a new one. */
   position: () => number;
+  /** The answer given to the question on screen once its verdict shows; null before. */
+  answered?: () => string | null;
 }
 
 /** Reading aloud in a run: the reader, the question on screen read on a tap, and the end of the watching. */
@@ -143,6 +171,14 @@ export function useRunReadAloud(reading: ReadingDeps, run: RunOnScreen): RunRead
       reader.stop();
       readIfAuto();
     });
+    // With 自动朗读 the verdict and the 解析 are read as they show, cutting the question's reading off.
+    watch(
+      () => deps.answered?.() ?? null,
+      (given) => {
+        const question = deps.question();
+        if (given !== null && question && deps.autoRead()) reader.readAnswer(question, given);
+      },
+    );
     // Switched on, or the stored setting read, while a question is on screen: it is read now.
     watch(deps.autoRead, (on) => {
       if (on && reader.reading.value === null) readIfAuto();

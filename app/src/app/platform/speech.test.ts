@@ -99,6 +99,7 @@ describe('the browser speaker', () => {
     ['voices listed at once', [zh], [], true],
     ['voices listed a moment later', [], [zh], true],
     ['no voice ever', [], [], false],
+    ['only a voice of another language', [en], [], false],
   ])('with %s is available: %s', async (_case, first, later, expected) => {
     const w = web(first);
     const answer = w.speaker.isAvailable();

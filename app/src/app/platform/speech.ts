@@ -68,7 +68,7 @@ export function mandarinVoice(voices: readonly SpeechSynthesisVoice[]): SpeechSy
   return voices.find((v) => lang(v) === 'zh-cn') ?? voices.find((v) => lang(v).startsWith('zh')) ?? null;
 }
 
-/** The browser's speaker over `speechSynthesis`; available once the browser lists a voice. */
+/** The browser's speaker over `speechSynthesis`; available once the browser lists a Chinese voice. */
 export function webSpeaker(web: WebSpeech): Speaker {
   const { synthesis, makeUtterance } = web;
   const voicesListed = loadOnce(
@@ -77,9 +77,10 @@ export function webSpeaker(web: WebSpeech): Speaker {
         if (!synthesis || !makeUtterance) return resolve(false);
         const answer = () => {
           synthesis.removeEventListener('voiceschanged', answer);
-          resolve(synthesis.getVoices().length > 0);
+          resolve(mandarinVoice(synthesis.getVoices()) !== null);
         };
-        if (synthesis.getVoices().length > 0) return resolve(true);
+        // Another language's voice reads Chinese as noise, or not at all.
+        if (mandarinVoice(synthesis.getVoices()) !== null) return resolve(true);
         // Chromium lists its voices a moment after the page starts.
         synthesis.addEventListener('voiceschanged', answer);
         web.setTimeout(answer, VOICES_WAIT_MS);

@@ -335,21 +335,22 @@ describe('reading aloud', () => {
     expect(s.speaker.readings).toEqual([spoken(1), spoken(1)]);
   });
 
-  it('does not read again when a wrong answer reveals the right option, and stops on the next question', async () => {
-    const s = setup([entry(1), entry(2)], true);
+  it('with 自动朗读 reads the verdict, the right option and the 解析 once they show, then the next question', async () => {
+    const explained = { ...entry(1), pregunta: { ...question(1, 'b'), explicacion: '按规定应选 B。' } };
+    const s = setup([explained, entry(2)], true);
     await s.practice.onEnter();
     await flush();
-    s.practice.selectOption(wrongLetter(s));
+    s.practice.selectOption('c');
     s.practice.botonSiguiente();
     await flush();
     vi.advanceTimersByTime(FEEDBACK_WRONG_MS);
     await flush();
     expect(s.practice.revelada.value).toBe(true);
-    expect([s.speaker.readings.length, s.speaker.stops]).toEqual([1, 0]);
+    expect(s.speaker.readings).toEqual([spoken(1), ['错误', '正确答案：B B 项', '解析：按规定应选 B。']]);
     s.practice.botonSiguiente();
     await flush();
     expect(s.speaker.stops).toBe(1);
-    expect(s.speaker.readings).toEqual([spoken(1), spoken(2)]);
+    expect(s.speaker.readings.at(-1)).toEqual(spoken(2));
   });
 
   it.each([

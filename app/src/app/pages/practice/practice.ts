@@ -230,6 +230,7 @@ export function createPractice(deps: PracticeDeps): PracticeScreen {
     question: () => actual.value,
     letters: () => opciones.value,
     position: () => run.index.value,
+    answered: () => (revelada.value ? answer.selected.value : null),
   });
   let escritura: Promise<void> = Promise.resolve();
   let [started, destroyed] = [false, false];

@@ -153,6 +153,7 @@ export function createSmartPractice(deps: SmartPracticeDeps): SmartPracticeScree
     question: () => actual.value,
     letters: () => opciones.value,
     position: () => run.index.value,
+    answered: () => (respondida.value ? answer.selected.value : null),
   });
 
   function getTone(letter: OptionLetter): OptionColor {
