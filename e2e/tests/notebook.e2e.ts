@@ -70,26 +70,36 @@ async function practiceQuestion(page: Page): Promise<ServedQuestion> {
   return question;
 }
 
+/** Moves the notebook's right answers a day back: the next right answer is on a day of its own. */
+async function aDayLater(page: Page): Promise<void> {
+  const entries = ((await storedNotebook(page)) ?? []).map((entry) =>
+    typeof entry.fechaAcierto === 'number' ? { ...entry, fechaAcierto: entry.fechaAcierto - 86_400_000 } : entry,
+  );
+  await writeStored(page, { [NOTEBOOK_KEY]: entries });
+}
+
 /** Answers the practice question on screen and waits for what follows the pop-up. */
 async function practise(page: Page, right: boolean, shots?: string): Promise<void> {
   const screen = practicePage(page);
   const question = await practiceQuestion(page);
   const explicacion = typeof question.explicacion === 'string' ? question.explicacion : '';
   const letter = right ? question.clave : question.clave === 'a' ? 'b' : 'a';
+  // One tap answers.
   await screen.locator(`ion-item.option-row[data-letter="${letter}"]`).click();
-  await screen.locator('ion-button.next-button').click();
   const popUp = screen.locator('.feedback-card');
   await popUp.waitFor();
   expect(await popUp.locator('.feedback-card__title').innerText()).toBe(right ? '正确' : '错误');
+  if (!right) {
+    const option = (
+      await screen.locator(`.option-row[data-letter="${question.clave}"] .option-text`).innerText()
+    ).trim();
+    expect(await popUp.locator('.feedback-card__detail').innerText()).toBe(
+      `正确答案：${question.clave.toUpperCase()} ${option}`,
+    );
+  }
   if (shots) await snap(page, `${shots}-popup`, { animations: 'disabled' });
   await popUp.waitFor({ state: 'detached' });
-  // A right answer with no 解析 to read goes straight on: the next question (it may be the same one, back
-  // at the end of the run) comes with nothing selected.
-  if (right && explicacion === '') {
-    await expect.poll(() => screen.locator('ion-button.next-button').count()).toBe(0);
-    return;
-  }
-  // The right option stays marked, next to a wrong choice, with the 解析 under it, until 下一个.
+  // The right option stays marked, next to a wrong choice, with the 解析 under it, until 下一题.
   expect(await screen.locator('.option-row--success').getAttribute('data-letter')).toBe(question.clave);
   expect(await screen.locator('.option-row--danger').count()).toBe(right ? 0 : 1);
   if (!right) expect(await screen.locator('.option-row--danger').getAttribute('data-letter')).toBe(letter);
@@ -102,6 +112,7 @@ async function practise(page: Page, right: boolean, shots?: string): Promise<voi
     await snap(page, `${shots}-answer`);
     await expectAccessible(page, `${shots}: the right option after the answer`);
   }
+  expect(await screen.locator('ion-button.next-button').innerText()).toBe('下一题');
   await screen.locator('ion-button.next-button').click();
   // The next question (or the end of the run) shows no option marked.
   await expect.poll(() => screen.locator('.option-row--success, .option-row--danger').count()).toBe(0);
@@ -164,24 +175,41 @@ describe('from a missed question to mastery', () => {
     await snap(page, 'practice-question-light');
     await expectAccessible(page, 'a practice question');
 
-    // First pass: one wrong, two right; each right one comes back at the end and is mastered there.
+    // First run: one wrong, two right. Each question is asked once; a right answer is a first step.
     await practise(page, false, 'practice-wrong-light');
-    for (let i = 0; i < 4; i += 1) await practise(page, true);
+    for (let i = 0; i < 2; i += 1) await practise(page, true);
     const end = practice.locator('.practice-end');
     await end.waitFor();
-    expect(await end.locator('[data-figure="mastered"]').innerText()).toBe('2');
-    expect(await end.locator('[data-figure="right"]').innerText()).toBe('4');
+    expect(await end.locator('[data-figure="mastered"]').innerText()).toBe('0');
+    expect(await end.locator('[data-figure="right"]').innerText()).toBe('2');
     expect(await end.locator('[data-figure="wrong"]').innerText()).toBe('1');
     await expect.poll(() => end.locator('[data-figure="left"]').count()).toBe(1);
-    expect(await end.locator('[data-figure="left"]').innerText()).toBe('1');
+    expect(await end.locator('[data-figure="left"]').innerText()).toBe('3');
     await settle(page);
     await snap(page, 'practice-end-light');
     await expectAccessible(page, 'the end of a practice run');
 
+    // Again the same day, the missed one first: a right answer proves nothing new, nothing is mastered.
+    await end.locator('ion-button.practice-again').click();
+    await expect.poll(() => practice.locator('.counter-badge').innerText()).toBe('本轮剩余 3 题');
+    expect(await practice.locator('.mistakes-badge').innerText()).toBe('答错 2 次');
+    await practise(page, false);
+    for (let i = 0; i < 2; i += 1) await practise(page, true);
+    await end.waitFor();
+    expect(await end.locator('[data-figure="mastered"]').innerText()).toBe('0');
+
+    // The next day: the two right the day before are mastered, the third is a step on.
+    await aDayLater(page);
+    await end.locator('ion-button.practice-again').click();
+    await expect.poll(() => practice.locator('.counter-badge').innerText()).toBe('本轮剩余 3 题');
+    for (let i = 0; i < 3; i += 1) await practise(page, true);
+    await end.waitFor();
+    expect(await end.locator('[data-figure="mastered"]').innerText()).toBe('2');
+    expect(await end.locator('[data-figure="left"]').innerText()).toBe('1');
+
+    await aDayLater(page);
     await end.locator('ion-button.practice-again').click();
     await expect.poll(() => practice.locator('.counter-badge').innerText()).toBe('本轮剩余 1 题');
-    expect(await practice.locator('.mistakes-badge').innerText()).toBe('答错 2 次');
-    await practise(page, true);
     await practise(page, true);
     await end.waitFor();
     expect(await end.locator('[data-figure="mastered"]').innerText()).toBe('1');
@@ -231,22 +259,19 @@ describe('the 解析 in practice', () => {
       expect(await screen.locator('[data-explanation]').count()).toBe(0);
 
       await practise(page, true, `practice-explanation-right-${theme}`);
-      await practise(page, false);
-      expect(await screen.locator('.question-text').innerText()).toBe(plain.pregunta);
-      await practise(page, false);
-      await expect.poll(() => screen.locator('.counter-badge').innerText()).toBe('本轮剩余 1 题');
-      expect(await screen.locator('.question-text').innerText()).toBe(explained[0].pregunta);
-
-      // The first question comes back; a wrong answer now, looked at with its 解析.
-      const again = await practiceQuestion(page);
-      await screen.locator(`ion-item.option-row[data-letter="${again.clave === 'a' ? 'b' : 'a'}"]`).click();
-      await screen.locator('ion-button.next-button').click();
+      // A wrong answer, looked at with its 解析.
+      expect(await screen.locator('.question-text').innerText()).toBe(explained[1].pregunta);
+      await screen.locator(`ion-item.option-row[data-letter="${explained[1].clave === 'a' ? 'b' : 'a'}"]`).click();
       const block = screen.locator('[data-explanation]');
       await block.waitFor();
       await screen.locator('ion-button.next-button').scrollIntoViewIfNeeded();
       await settle(page);
       await snap(page, `practice-explanation-wrong-${theme}`);
       await expectAccessible(page, `the 解析 after a wrong answer, ${theme}`);
+      await screen.locator('ion-button.next-button').click();
+      expect(await screen.locator('.question-text').innerText()).toBe(plain.pregunta);
+      await practise(page, false);
+      await screen.locator('.practice-end').waitFor();
       if (dark) expect(await cutOffTexts(page)).toEqual([]);
       await page.context().close();
     },
@@ -305,6 +330,37 @@ describe('the notebook screen', () => {
     await alert.locator('button.alert-button', { hasText: '清空' }).click();
     await notebookPage(page).locator('.notebook-empty').waitFor();
     expect(await storedNotebook(page)).toBeNull();
+    await page.context().close();
+  });
+
+  it('takes a question out by hand, and takes in a mistake made in smart practice', async () => {
+    const page = await openApp(suite.browser, suite.server.url + '/home');
+    const [first, second] = served.filter((q) => q.imagen === '');
+    await seedNotebook(page, [first, second]);
+    await homeCard(page).click();
+    const cards = notebookPage(page).locator(MISTAKE_CARDS);
+    await expect.poll(() => cards.count()).toBe(2);
+    await cards.nth(0).getByRole('button', { name: '移出错题本' }).click();
+    await expect.poll(() => cards.count()).toBe(1);
+    await page.locator('ion-toast', { hasText: '已移出错题本' }).waitFor();
+    expect(await cards.nth(0).locator('.mistake-card__question').innerText()).toBe(second.pregunta);
+    expect(((await storedNotebook(page)) ?? []).map((e) => (e.pregunta as ServedQuestion).id)).toEqual([second.id]);
+    await page.reload();
+    await expect.poll(() => notebookPage(page).locator(MISTAKE_CARDS).count()).toBe(1);
+
+    // A wrong answer in 智能练习 lands in the notebook as well.
+    await page.goto(suite.server.url + '/practice');
+    const smart = page.locator('div.ion-page.smart-practice-page:not(.ion-page-hidden)');
+    await smart.locator('.question-text').waitFor();
+    const text = (await smart.locator('.question-text').innerText()).trim();
+    const opcionA = (await smart.locator('.option-row[data-letter="a"] .option-text').innerText()).trim();
+    const asked = served.find((q) => q.pregunta === text && q.opcion_a === opcionA)!;
+    await smart.locator(`ion-item.option-row[data-letter="${asked.clave === 'a' ? 'b' : 'a'}"]`).click();
+    await expect
+      .poll(async () => ((await storedNotebook(page)) ?? []).map((e) => (e.pregunta as ServedQuestion).id))
+      .toContain(asked.id);
+    await page.goto(suite.server.url + '/mistakes');
+    await expect.poll(() => notebookPage(page).locator(MISTAKE_CARDS).count()).toBe(asked.id === second.id ? 1 : 2);
     await page.context().close();
   });
 
@@ -372,8 +428,6 @@ describe('the notebook in the dark theme', () => {
     await practise(page, false, 'practice-wrong-dark');
     await practise(page, true);
     await practise(page, true);
-    await practise(page, true);
-    await practise(page, true);
     await practicePage(page).locator('.practice-end [data-figure="left"]').waitFor();
     await settle(page);
     await snap(page, 'practice-end-dark');
@@ -392,7 +446,7 @@ describe('the notebook in the dark theme', () => {
 });
 
 describe('the practice counter', () => {
-  it('shows what is left of the run, which goes down and never up as right answers come back', async () => {
+  it('shows what is left of the run, one fewer at each answer', async () => {
     const page = await openApp(suite.browser, suite.server.url + '/home');
     await seedNotebook(page, served.filter((q) => q.imagen === '').slice(0, 3));
     await homeCard(page).click();
@@ -413,15 +467,10 @@ describe('the practice counter', () => {
     const counter = practice.locator('.counter-badge');
     expect(await counter.innerText()).toBe('本轮剩余 3 题');
 
-    // The first right answer's question comes back at the end; the wrong one waits for the next run.
+    // Right or wrong, a question answered leaves the run.
     await practise(page, true);
-    expect(await counter.innerText()).toBe('本轮剩余 3 题');
+    expect(await counter.innerText()).toBe('本轮剩余 2 题');
     await practise(page, false);
-    expect(await counter.innerText()).toBe('本轮剩余 2 题');
-    await practise(page, true);
-    expect(await counter.innerText()).toBe('本轮剩余 2 题');
-    // Right a second time: mastered, and gone from the run.
-    await practise(page, true);
     expect(await counter.innerText()).toBe('本轮剩余 1 题');
     await settle(page);
     await snap(page, 'practice-counter-light');

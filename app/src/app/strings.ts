@@ -114,6 +114,8 @@ export const STRINGS = {
   timesUnit: '次',
   lastMissed: '最近答错',
   oneMoreToMaster: '再答对一次即可掌握',
+  removeMistake: '移出错题本',
+  mistakeRemoved: '已移出错题本',
   correctAnswer: '正确答案',
   rightAnswerPrefix: '正确答案：',
   listSeparator: '、',

@@ -24,6 +24,9 @@ function notebook(stored?: unknown, now = 5_000) {
   return { store, clock, service: createMistakeNotebookService({ store, clock }) };
 }
 
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+
 const ids = async (s: ReturnType<typeof notebook>) => (await s.service.getEntries()).map((e) => e.pregunta.id);
 
 describe('adding the wrong answers of an exam', () => {
@@ -88,15 +91,45 @@ describe('practice answers', () => {
     ['right, wrong, right', [true, false, true], ['acertada', 'fallada', 'acertada'], 1, 2],
     ['wrong, right, right', [false, true, true], ['fallada', 'acertada', 'dominada'], null, 0],
     ['wrong, wrong', [false, false], ['fallada', 'fallada'], 0, 3],
-  ])('%s', async (_name, answers, outcomes, racha, errores) => {
+  ])('%s, a day apart', async (_name, answers, outcomes, racha, errores) => {
     const s = notebook([entry(1), entry(2)]);
     const seen: PracticeOutcome[] = [];
-    for (const right of answers) seen.push(await s.service.recordAnswer(1, right));
+    for (const [day, right] of answers.entries()) {
+      s.clock.now.mockReturnValue(5_000 + day * DAY);
+      seen.push(await s.service.recordAnswer(1, right));
+    }
     expect(seen).toEqual(outcomes);
     const left = (await s.service.getEntries()).find((e) => e.pregunta.id === 1);
     expect(left?.racha ?? null).toBe(racha);
     if (left) expect(left.errores).toBe(errores);
     expect(await s.service.countEntries()).toBe(left ? 2 : 1);
+  });
+
+  it('counts a second right answer the same day as no step towards mastery', async () => {
+    const s = notebook([entry(1)]);
+    expect(await s.service.recordAnswer(1, true)).toBe('acertada');
+    s.clock.now.mockReturnValue(5_000 + HOUR);
+    expect(await s.service.recordAnswer(1, true)).toBe('acertada');
+    expect((await s.service.getEntries())[0]).toMatchObject({ racha: 1, fechaAcierto: 5_000 });
+    s.clock.now.mockReturnValue(5_000 + DAY);
+    expect(await s.service.recordAnswer(1, true)).toBe('dominada');
+  });
+
+  it('takes in a question missed in smart practice, or raises its count, and removes one by hand', async () => {
+    const s = notebook([entry(1, { racha: 1, fechaAcierto: 900 })]);
+    await s.service.addMistake(question(2));
+    await s.service.addMistake({ ...question(1), explicacion: '新解析' });
+    const entries = await s.service.getEntries();
+    expect(entries.map((e) => [e.pregunta.id, e.errores, e.racha, e.fechaError, e.fechaAcierto])).toEqual([
+      [1, 2, 0, 5_000, undefined],
+      [2, 1, 0, 5_000, undefined],
+    ]);
+    expect(entries[0].pregunta.explicacion).toBe('新解析');
+    await s.service.remove(1);
+    expect(await ids(s)).toEqual([2]);
+    // A question that could never be answered right stays out.
+    await s.service.addMistake(question(3, 'e'));
+    expect(await ids(s)).toEqual([2]);
   });
 
   it('masters at the first right answer a question that was right once before', async () => {

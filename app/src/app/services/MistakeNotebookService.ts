@@ -3,6 +3,7 @@ import { finiteNumber, isRecord, storedList } from './storedValues';
 import { inTurns } from '../platform/turns';
 import { runLedger } from './runLedger';
 import { keyIsShown, matchesKey, type Question } from './questions';
+import { sameDay } from './days';
 
 export const STORAGE_KEY = 'mistake_notebook';
 /** The exam runs whose mistakes the notebook has taken in, so that none is counted twice. */
@@ -19,8 +20,10 @@ export interface MistakeEntry {
   errores: number;
   /** When it was last answered wrong, in milliseconds since the Unix epoch. */
   fechaError: number;
-  /** Right answers in a row since then. */
+  /** Right answers in a row since then, each on a day of its own. */
   racha: number;
+  /** When the last of them was given; missing before the first. */
+  fechaAcierto?: number;
 }
 
 /** What a practice answer did: missed again, right but still waiting, mastered, or no longer waiting. */
@@ -35,8 +38,15 @@ export interface MistakeNotebookServiceApi {
   /** The waiting questions, most recently missed first. */
   getEntries(): Promise<MistakeEntry[]>;
   countEntries(): Promise<number>;
-  /** Writes one practice answer to the question with this id. */
+  /**
+   * Writes one practice answer to the question with this id. A right answer counts towards mastery
+   * once a day: a second one the same day is answered from minutes-old memory.
+   */
   recordAnswer(id: Question['id'], right: boolean): Promise<PracticeOutcome>;
+  /** Takes in a question answered wrongly outside an exam (smart practice), or raises its count. */
+  addMistake(question: Question): Promise<void>;
+  /** Takes the question with this id out of the notebook, as the learner asks. */
+  remove(id: Question['id']): Promise<void>;
   clear(): Promise<void>;
 }
 
@@ -85,13 +95,16 @@ function readEntry(raw: unknown, now: number): MistakeEntry | null {
   if (!pregunta) return null;
   // Counters of an odd type read as their safe value rather than costing the learner the question.
   const racha = Math.floor(finiteNumber(raw.racha, 0));
-  return {
+  const entry: MistakeEntry = {
     pregunta,
     errores: Math.max(1, Math.floor(finiteNumber(raw.errores, 1))),
     // A miss still to come would stay first for ever.
     fechaError: Math.min(finiteNumber(raw.fechaError, 0), now),
     racha: Math.min(MASTERY_STREAK - 1, Math.max(0, racha)),
   };
+  const fechaAcierto = finiteNumber(raw.fechaAcierto, Number.NaN);
+  if (Number.isFinite(fechaAcierto)) entry.fechaAcierto = Math.min(fechaAcierto, now);
+  return entry;
 }
 
 export function createMistakeNotebookService(deps: MistakeNotebookServiceDeps): MistakeNotebookServiceApi {
@@ -173,17 +186,39 @@ export function createMistakeNotebookService(deps: MistakeNotebookServiceDeps): 
         if (index < 0) return 'ausente';
         const [entry] = entries.splice(index, 1);
         if (!right) {
-          const missed = { ...entry, errores: entry.errores + 1, fechaError: now, racha: 0 };
-          await write([missed, ...entries]);
+          const { fechaAcierto: _, ...rest } = entry;
+          await write([{ ...rest, errores: entry.errores + 1, fechaError: now, racha: 0 }, ...entries]);
           return 'fallada';
         }
+        // Right again the same day: nothing is proven yet, the streak stays as it is.
+        if (entry.fechaAcierto !== undefined && sameDay(entry.fechaAcierto, now)) return 'acertada';
         if (entry.racha + 1 >= MASTERY_STREAK) {
           await write(entries);
           return 'dominada';
         }
-        entries.splice(index, 0, { ...entry, racha: entry.racha + 1 });
+        entries.splice(index, 0, { ...entry, racha: entry.racha + 1, fechaAcierto: now });
         await write(entries);
         return 'acertada';
+      });
+    },
+
+    addMistake(raw) {
+      return inTurn(async () => {
+        const pregunta = practisableQuestion(raw);
+        if (!pregunta) return;
+        const now = deps.clock.now();
+        const entries = await readEntries(now);
+        const index = entries.findIndex((entry) => keyOf(entry.pregunta) === keyOf(pregunta));
+        const errores = index < 0 ? 1 : entries.splice(index, 1)[0].errores + 1;
+        await write([{ pregunta, errores, fechaError: now, racha: 0 }, ...entries]);
+      });
+    },
+
+    remove(id) {
+      return inTurn(async () => {
+        const entries = await readEntries();
+        const left = entries.filter((entry) => keyOf(entry.pregunta) !== String(id));
+        if (left.length < entries.length) await write(left);
       });
     },
 

@@ -7,6 +7,7 @@ import type { ExamProgressServiceApi } from '../../services/ExamProgressService'
 import type { DataServiceApi } from '../../services/DataService';
 import type { MistakeNotebookServiceApi } from '../../services/MistakeNotebookService';
 import { cardsById, todayCounts } from '../../services/practiceBank';
+import { endOfDay } from '../../services/days';
 import type { PracticeMemoryServiceApi } from '../../services/PracticeMemoryService';
 import { isRecord } from '../../services/storedValues';
 import type { Category, Question } from '../../services/questions';
@@ -35,13 +36,6 @@ export interface HomeDeps {
   /** A mock exam cut off earlier, offered back on entry. */
   progress: Pick<ExamProgressServiceApi, 'read' | 'discard' | 'claim'>;
   dialogs: Pick<Dialogs, 'alert' | 'toast'>;
-}
-
-/** The end of the local day of `now`. */
-export function endOfDay(now: number): number {
-  const day = new Date(now);
-  day.setHours(24, 0, 0, 0);
-  return day.getTime();
 }
 
 /**

@@ -76,6 +76,15 @@ describe('the notebook list', () => {
     expect(control.complete).toHaveBeenCalledTimes(2);
   });
 
+  it('takes one question out by hand: from the store and the list, with a short notice', async () => {
+    const s = setup();
+    await s.page.onEnter();
+    await s.page.quitar(s.page.entradas.value[0]);
+    expect(s.page.items.value.map((item) => item.key)).toEqual(['1']);
+    expect((s.store.values.get(STORAGE_KEY) as { pregunta: { id: number } }[]).map((e) => e.pregunta.id)).toEqual([1]);
+    expect(s.dialogs.toasts).toEqual([expect.objectContaining({ message: '已移出错题本' })]);
+  });
+
   it('starts a practice run only when something is waiting', async () => {
     const s = setup();
     s.page.practicarErrores();

@@ -13,8 +13,8 @@ import { PATHS } from '../../paths';
 export const PAGE_SIZE = 20;
 
 export interface NotebookDeps {
-  notebook: Pick<MistakeNotebookServiceApi, 'getEntries' | 'clear'>;
-  dialogs: Pick<Dialogs, 'alert'>;
+  notebook: Pick<MistakeNotebookServiceApi, 'getEntries' | 'clear' | 'remove'>;
+  dialogs: Pick<Dialogs, 'alert' | 'toast'>;
   navigation: Pick<Navigation, 'forward'>;
 }
 
@@ -50,6 +50,8 @@ export interface NotebookScreen {
   cargarMas(control?: RefresherControl): void;
   /** Asks before emptying the notebook; nothing to ask when it is empty. */
   vaciarCuaderno(): Promise<void>;
+  /** Takes one question out of the notebook, as the learner asks, and says so. */
+  quitar(entry: MistakeEntry): Promise<void>;
   handleRefresh(control: RefresherControl): Promise<void>;
   /** Each time the screen comes into view: a practice run or an exam may have changed the list. */
   onEnter(): Promise<void>;
@@ -118,6 +120,19 @@ export function createNotebook(deps: NotebookDeps): NotebookScreen {
     }
   }
 
+  async function quitar(entry: MistakeEntry): Promise<void> {
+    try {
+      await deps.notebook.remove(entry.pregunta.id);
+    } catch (error) {
+      console.error('Error al quitar una pregunta del cuaderno de errores:', error);
+      return;
+    }
+    entradas.value = entradas.value.filter((waiting) => waiting.pregunta.id !== entry.pregunta.id);
+    deps.dialogs
+      .toast({ message: STRINGS.mistakeRemoved, duration: 1500, position: 'bottom' })
+      .catch((error: unknown) => console.warn('Error al mostrar un aviso:', error));
+  }
+
   return {
     entradas,
     cargado,
@@ -125,6 +140,7 @@ export function createNotebook(deps: NotebookDeps): NotebookScreen {
     hayMas,
     cargarMas,
     vaciarCuaderno,
+    quitar,
 
     handleRefresh: (control: RefresherControl) => cargarErrores(control),
 

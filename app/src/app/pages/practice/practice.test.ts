@@ -54,17 +54,14 @@ const stored = (s: S) =>
 const rightLetter = (s: S) => s.practice.actual.value!.clave!.trim().toLowerCase() as OptionLetter;
 const wrongLetter = (s: S): OptionLetter => (rightLetter(s) === 'a' ? 'c' : 'a');
 
-/** Answers the question on screen and lets the pop-up run; after a wrong answer, also taps 下一个. */
+/** Taps an option (which answers), lets the pop-up run, then taps 下一题. */
 async function answer(s: S, right: boolean): Promise<void> {
   s.practice.selectOption(right ? rightLetter(s) : wrongLetter(s));
-  s.practice.botonSiguiente();
   await flush();
   vi.advanceTimersByTime(FEEDBACK_WRONG_MS);
   await flush();
-  if (!right) {
-    s.practice.botonSiguiente();
-    await flush();
-  }
+  s.practice.botonSiguiente();
+  await flush();
 }
 
 beforeEach(() => {
@@ -86,24 +83,19 @@ describe('a practice run', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('masters every question answered right twice in a row within one run, and says so at the end', async () => {
+  it('asks every question once a run: a right answer leaves it a step nearer mastery, and the run ends', async () => {
     const s = setup();
     await s.practice.onEnter();
     await answer(s, true);
-    expect(s.practice.contador.value).toBe('本轮剩余 2 题');
+    expect(s.practice.contador.value).toBe('本轮剩余 1 题');
     expect(stored(s)).toEqual([
       [1, 1, 1],
       [2, 1, 0],
     ]);
     await answer(s, true);
-    expect(s.practice.contador.value).toBe('本轮剩余 2 题');
-    expect(s.practice.actual.value?.id).toBe(1);
-    await answer(s, true);
-    await answer(s, true);
     expect(s.practice.terminado.value).toBe(true);
-    expect([s.practice.dominadas.value, s.practice.acertadas.value, s.practice.falladas.value]).toEqual([2, 4, 0]);
-    expect(s.practice.pendientes.value).toBe(0);
-    expect(stored(s)).toEqual([]);
+    expect([s.practice.dominadas.value, s.practice.acertadas.value, s.practice.falladas.value]).toEqual([0, 2, 0]);
+    expect(s.practice.pendientes.value).toBe(2);
     // Nothing of the run is an exam record.
     expect([...s.store.values.keys()]).toEqual([STORAGE_KEY]);
   });
@@ -116,8 +108,7 @@ describe('a practice run', () => {
     watch(s.practice.restantes, (n) => left.push(n));
     watch(s.practice.progreso, (p) => progress.push(p));
     await s.practice.onEnter();
-    // 1 right (back at the end), 2 wrong, 3 right (back), 1 right again (mastered), 3 wrong.
-    for (const right of [true, false, true, true, false]) await answer(s, right);
+    for (const right of [true, false, true]) await answer(s, right);
     expect(s.practice.terminado.value).toBe(true);
     expect(left).toEqual([3, 2, 1, 0]);
     expect(progress).toEqual([...progress].sort((a, b) => a - b));
@@ -131,11 +122,10 @@ describe('a practice run', () => {
     expect([s.practice.terminado.value, s.practice.dominadas.value, s.practice.pendientes.value]).toEqual([true, 1, 0]);
   });
 
-  it('shows "正确" for 650 ms after a right answer, then the next question with nothing selected', async () => {
+  it('answers with one tap: "正确" for 650 ms, then the verdict until 下一题 brings the next question', async () => {
     const s = setup();
     await s.practice.onEnter();
     s.practice.selectOption('b');
-    s.practice.botonSiguiente();
     expect([s.practice.isModalOpen.value, s.practice.congrats_icon.value, s.practice.congrats_text.value]).toEqual([
       true,
       'correcto',
@@ -145,16 +135,21 @@ describe('a practice run', () => {
     expect(s.practice.isModalOpen.value).toBe(true);
     vi.advanceTimersByTime(1);
     await flush();
-    expect(s.practice.isModalOpen.value).toBe(false);
+    expect([s.practice.isModalOpen.value, s.practice.revelada.value, s.practice.actual.value?.id]).toEqual([
+      false,
+      true,
+      1,
+    ]);
+    s.practice.botonSiguiente();
+    await flush();
     expect([s.practice.actual.value?.id, s.practice.tuRespuesta.value]).toEqual([2, '']);
     expect(s.scrollToTop).toHaveBeenCalledTimes(2);
   });
 
-  it('after a wrong answer shows "错误", then the right option until 下一个; the count rises, the streak resets', async () => {
+  it('after a wrong answer shows "错误", then the right option until 下一题; the count rises, the streak resets', async () => {
     const s = setup([entry(1, { racha: 1, errores: 2 }), entry(2)]);
     await s.practice.onEnter();
     s.practice.selectOption('c');
-    s.practice.botonSiguiente();
     expect([s.practice.congrats_icon.value, s.practice.congrats_text.value]).toEqual(['incorrecto', '错误']);
     vi.advanceTimersByTime(FEEDBACK_WRONG_MS);
     await flush();
@@ -179,12 +174,11 @@ describe('a practice run', () => {
     expect([s.practice.dominadas.value, s.practice.falladas.value, s.practice.pendientes.value]).toEqual([0, 2, 2]);
   });
 
-  it('after a right answer to a question with a 解析 keeps the right option and the 解析 in view until 下一个', async () => {
+  it('after a right answer to a question with a 解析 keeps the right option and the 解析 in view until 下一题', async () => {
     const explained = { ...question(1, 'b'), explicacion: '这道题的解析：应当选择 B 项，因为它符合规定。' };
     const s = setup([entry(1, { pregunta: explained }), entry(2)]);
     await s.practice.onEnter();
     s.practice.selectOption('b');
-    s.practice.botonSiguiente();
     expect(s.practice.congrats_icon.value).toBe('correcto');
     vi.advanceTimersByTime(FEEDBACK_WRONG_MS);
     await flush();
@@ -200,16 +194,16 @@ describe('a practice run', () => {
       false,
       '',
     ]);
-    // The question answered right comes back once more at the end, its 解析 still with it.
+    // The question answered right does not come back in this run.
     await answer(s, true);
-    expect(s.practice.actual.value).toEqual(explained);
+    expect(s.practice.terminado.value).toBe(true);
   });
 
-  it('answers once for a double tap on 下一个, and ignores a second tap while the right option is shown', async () => {
+  it('answers once for a double tap, and ignores a second tap on 下一题 while it moves on', async () => {
     const s = setup();
     await s.practice.onEnter();
     s.practice.selectOption('a');
-    s.practice.botonSiguiente();
+    s.practice.selectOption('b');
     s.practice.botonSiguiente();
     vi.advanceTimersByTime(FEEDBACK_WRONG_MS);
     await flush();
@@ -238,7 +232,6 @@ describe('a practice run', () => {
     await s.practice.onEnter();
     await answer(s, true);
     s.practice.selectOption('a');
-    s.practice.botonSiguiente();
     s.practice.onDestroy();
     await flush();
     vi.advanceTimersByTime(10 * FEEDBACK_WRONG_MS);
@@ -259,11 +252,7 @@ describe('a practice run', () => {
     s.store.fail = new FailSwitch(1); // the answer's read passes, its write fails
     await answer(s, true);
     expect(error).toHaveBeenCalledWith('Error al guardar la respuesta de práctica:', expect.any(Error));
-    expect([s.practice.terminado.value, s.practice.dominadas.value, s.practice.cola.value.length]).toEqual([
-      true,
-      0,
-      1,
-    ]);
+    expect([s.practice.terminado.value, s.practice.dominadas.value]).toEqual([true, 0]);
     expect(stored(s)).toEqual([[1, 1, 1]]);
     // The count of what is left cannot be read either: the end says nothing about it.
     expect(s.practice.pendientes.value).toBeNull();
@@ -288,9 +277,11 @@ describe('around a run', () => {
   });
 
   it('practises again over what is left, and goes back to the notebook', async () => {
-    const s = setup();
+    // Question 1 was right once on an earlier day: right again, it is mastered.
+    const s = setup([entry(1, { racha: 1 }), entry(2)]);
     await s.practice.onEnter();
-    for (const right of [true, false, true]) await answer(s, right);
+    await answer(s, true);
+    await answer(s, false);
     expect([s.practice.dominadas.value, s.practice.pendientes.value]).toEqual([1, 1]);
     const again = s.practice.practicarOtraVez();
     // While the notebook is read again, nothing of the run before shows.
@@ -323,16 +314,14 @@ describe('around a run', () => {
 describe('reading aloud', () => {
   const spoken = (id: number) => [`问题 ${id}`, '选项A：A 项', '选项B：B 项', '选项C：C 项'];
 
-  it('with 自动朗读 on reads each question as it comes, the same question asked again included', async () => {
-    const s = setup([entry(1)], true);
+  it('with 自动朗读 on reads each question as it comes', async () => {
+    const s = setup([entry(1), entry(2)], true);
     await s.practice.onEnter();
     await flush();
     expect(s.speaker.readings).toEqual([spoken(1)]);
-    // Right once: asked again at the end of the run, a new place in it.
     await answer(s, true);
     await flush();
-    expect([s.practice.contador.value, s.practice.progreso.value]).toEqual(['本轮剩余 1 题', 0.5]);
-    expect(s.speaker.readings).toEqual([spoken(1), spoken(1)]);
+    expect(s.speaker.readings.at(-1)).toEqual(spoken(2));
   });
 
   it('with 自动朗读 reads the verdict, the right option and the 解析 once they show, then the next question', async () => {
@@ -341,7 +330,6 @@ describe('reading aloud', () => {
     await s.practice.onEnter();
     await flush();
     s.practice.selectOption('c');
-    s.practice.botonSiguiente();
     await flush();
     vi.advanceTimersByTime(FEEDBACK_WRONG_MS);
     await flush();

@@ -6,13 +6,12 @@ import { useRunReadAloud, type RunReadAloud } from '../../composables/useReadAlo
 import type { Speaker } from '../../platform/speech';
 import type { Navigation } from '../../platform/types';
 import {
-  MASTERY_STREAK,
   type MistakeEntry,
   type MistakeNotebookServiceApi,
   type PracticeOutcome,
 } from '../../services/MistakeNotebookService';
 import type { PracticeMemoryServiceApi } from '../../services/PracticeMemoryService';
-import { questionExplanation, type OptionLetter, type Question } from '../../services/questions';
+import { isMultipleAnswer, type OptionLetter, type Question } from '../../services/questions';
 import { verdictTone, type FeedbackKind, type OptionColor } from '../../components/verdict';
 import { PATHS } from '../../paths';
 import { STRINGS } from '../../strings';
@@ -52,32 +51,29 @@ function runFigures(): RunFigures {
 interface Tally {
   run: QuestionRun<MistakeEntry>;
   figures: RunFigures;
-  vuelve: Ref<boolean>;
 }
 
 /** Counts an answer in the run's figures; a wrong one puts the question back with its streak lost. */
-function countAnswer({ run, figures, vuelve }: Tally, entry: MistakeEntry, right: boolean): void {
+function countAnswer({ run, figures }: Tally, entry: MistakeEntry, right: boolean): void {
   if (right) {
     figures.acertadas.value += 1;
-    vuelve.value = entry.racha + 1 < MASTERY_STREAK;
   } else {
     figures.falladas.value += 1;
     run.replaceCurrent({ ...entry, errores: entry.errores + 1, racha: 0 });
   }
 }
 
-/** What a written answer leads to: mastered, or right once and asked again at the end of the run. */
-function applyOutcome({ run, figures, vuelve }: Tally, entry: MistakeEntry, outcome: PracticeOutcome | null): void {
-  vuelve.value = false;
+/**
+ * What a written answer leads to. A right one leaves the run: asked again now it would be answered
+ * from seconds-old memory, so the next right answer that counts comes on another day.
+ */
+function applyOutcome({ figures }: Tally, outcome: PracticeOutcome | null): void {
   if (outcome === 'dominada') figures.dominadas.value += 1;
-  // Right once: asked again at the end of this run, where a second right answer masters it.
-  else if (outcome === 'acertada') run.append({ ...entry, racha: entry.racha + 1 });
 }
 
 /** Empties a run before the next: no question of the run before shows while the notebook is read again. */
-function clearRun({ run, figures, vuelve }: Tally): void {
+function clearRun({ run, figures }: Tally): void {
   run.load([]);
-  vuelve.value = false;
   for (const figure of [figures.acertadas, figures.falladas, figures.dominadas]) figure.value = 0;
   figures.pendientes.value = null;
 }
@@ -131,27 +127,22 @@ function oneAtATime(task: () => Promise<void>): () => Promise<void> {
   };
 }
 
-/**
- * What is left of a run and how far it has come. `vuelve` marks a right answer whose question is
- * expected back at the end of the run, until its write says so: without it the figure left would drop
- * and rise again under the pop-up.
- */
+/** What is left of a run and how far it has come. */
 function roundProgress(run: QuestionRun<MistakeEntry>, locked: Ref<boolean>, terminado: Ref<boolean>) {
-  const vuelve = ref(false);
   /** Questions still to be asked in this run, the one on screen included until it is done with. */
   const restantes = computed(() => {
     if (terminado.value) return 0;
-    const hecha = locked.value && !vuelve.value ? 1 : 0;
+    const hecha = locked.value ? 1 : 0;
     return Math.max(0, run.total.value - run.index.value - hecha);
   });
   const respondidas = computed(() => run.index.value + (locked.value ? 1 : 0));
-  /** The share of the run answered: it never falls back when a question is put back into the run. */
+  /** The share of the run answered. */
   const progreso = computed(() => {
     const all = respondidas.value + restantes.value;
     return all > 0 ? respondidas.value / all : 0;
   });
   const contador = computed(() => `${STRINGS.roundLeft} ${restantes.value} ${STRINGS.questionsUnit}`);
-  return { vuelve, restantes, progreso, contador };
+  return { restantes, progreso, contador };
 }
 
 /** What the notebook practice screen offers its page: the run on screen, its figures and its operations. */
@@ -209,8 +200,8 @@ export interface PracticeScreen extends RunFigures {
 
 /**
  * One practice run over the questions waiting in the notebook: untimed, one at a time. Every answer
- * is written at once, so leaving midway keeps it. A question answered right comes back once more at
- * the end of the run, so that it can be mastered in the same run; a wrong one waits for the next run.
+ * is written at once, so leaving midway keeps it. Every question is asked once a run: a tap answers,
+ * the verdict and 解析 show, 下一题 goes on.
  */
 export function createPractice(deps: PracticeDeps): PracticeScreen {
   const run = useQuestionRun<MistakeEntry>((entry) => entry.pregunta);
@@ -223,8 +214,8 @@ export function createPractice(deps: PracticeDeps): PracticeScreen {
   const answer = useAnswer(() => actual.value?.clave, getTone);
   const feedback = useFeedback();
   const figures = runFigures();
-  const { vuelve, restantes, progreso, contador } = roundProgress(run, answer.locked, terminado);
-  const tally: Tally = { run, figures, vuelve };
+  const { restantes, progreso, contador } = roundProgress(run, answer.locked, terminado);
+  const tally: Tally = { run, figures };
   const opciones = computed(() => (actual.value ? run.options.value : []));
   const readAloud = useRunReadAloud(deps, {
     question: () => actual.value,
@@ -270,7 +261,7 @@ export function createPractice(deps: PracticeDeps): PracticeScreen {
     const thisRun = runNumber;
     rememberAnswer(deps.memory, entry, right);
     return recordAnswer(deps.notebook, entry, right).then((outcome: PracticeOutcome | null) => {
-      if (thisRun === runNumber) applyOutcome(tally, entry, outcome);
+      if (thisRun === runNumber) applyOutcome(tally, outcome);
     });
   }
 
@@ -286,12 +277,8 @@ export function createPractice(deps: PracticeDeps): PracticeScreen {
     feedback.judge(right, entry.pregunta);
     countAnswer(tally, entry, right);
     escritura = anotar(entry, right);
-    feedback.show(() => {
-      // The right option (and why it is right) stays in view until the learner goes on; a right
-      // answer with no 解析 to read has nothing more to show.
-      if (right && questionExplanation(entry.pregunta) === '') void avanzar();
-      else revelada.value = true;
-    });
+    // The verdict, the right option and the 解析 stay in view until 下一题.
+    feedback.show(() => (revelada.value = true));
   }
 
   const avanzar = oneAtATime(async () => {
@@ -331,8 +318,12 @@ export function createPractice(deps: PracticeDeps): PracticeScreen {
     contador,
     progreso,
 
+    /** One tap answers; a multiple-answer question takes its ticks, then 确认. */
     selectOption(letter: OptionLetter): void {
-      if (actual.value) answer.select(letter);
+      const question = actual.value;
+      if (!question || revelada.value || answer.locked.value) return;
+      answer.select(letter);
+      if (!isMultipleAnswer(question)) botonSiguiente();
     },
     botonSiguiente,
     getTone,

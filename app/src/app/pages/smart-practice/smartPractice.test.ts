@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeKeyValueStore, FakeNavigation, flush } from '../../platform/testing/fakes';
 import { FakeSpeaker } from '../../platform/testing/speakerFake';
 import { createPracticeMemoryService } from '../../services/PracticeMemoryService';
+import { createMistakeNotebookService } from '../../services/MistakeNotebookService';
 import type { Category, Question } from '../../services/questions';
 import { createSmartPractice, routeTemaOf, temaChoices } from './smartPractice';
 
@@ -24,11 +25,13 @@ const question = (id: number, tema = 'normas'): Question => ({
 function setup(served: Question[], tema = '') {
   const store = new FakeKeyValueStore();
   const memory = createPracticeMemoryService({ store, clock: { now: () => NOW } });
+  const notebook = createMistakeNotebookService({ store, clock: { now: () => NOW } });
   const data = { getCategories: vi.fn(async () => categories), getStudy: vi.fn(async () => served) };
   const navigation = new FakeNavigation();
   const make = (routeTema = tema) =>
     createSmartPractice({
       memory,
+      notebook,
       data,
       navigation,
       routeTema: () => routeTema,
@@ -38,7 +41,7 @@ function setup(served: Question[], tema = '') {
       speaker: new FakeSpeaker(),
       autoRead: () => false,
     });
-  return { memory, data, navigation, make };
+  return { memory, notebook, data, navigation, make };
 }
 
 const ids = (page: ReturnType<ReturnType<typeof setup>['make']>) => page.actual.value?.id;
@@ -60,11 +63,16 @@ describe('smart practice', () => {
     expect([page.getTone('a'), page.getTone('b')]).toEqual(['danger', 'success']);
     await flush();
     expect((await s.memory.getCards()).map((c) => [c.pregunta.id, c.fallada])).toEqual([[1, true]]);
+    // The mistake is in 错题本 too, as a mistake of an exam would be.
+    expect((await s.notebook.getEntries()).map((e) => [e.pregunta.id, e.errores])).toEqual([[1, 1]]);
     page.siguiente();
     expect([ids(page), page.respondida.value, page.tuRespuesta.value]).toEqual([2, false, '']);
     page.responder('b');
     page.siguiente();
     expect([page.terminado.value, page.acertadas.value, page.total.value]).toEqual([true, 1, 2]);
+    await flush();
+    // A right answer to a question not in the notebook leaves it out.
+    expect(await s.notebook.countEntries()).toBe(1);
     // The next round knows the answers: the wrong one comes first.
     await page.otraRonda();
     expect([ids(page), page.acertadas.value, page.terminado.value]).toEqual([1, 0, false]);

@@ -5,7 +5,7 @@ import { useRunReadAloud, type RunReadAloud } from '../../composables/useReadAlo
 import type { Speaker } from '../../platform/speech';
 import type { Clock, Navigation } from '../../platform/types';
 import type { DataServiceApi } from '../../services/DataService';
-import { practisableQuestion } from '../../services/MistakeNotebookService';
+import { practisableQuestion, type MistakeNotebookServiceApi } from '../../services/MistakeNotebookService';
 import { cardsById, fetchBank, keyOf, ofTema, practiceBank } from '../../services/practiceBank';
 import type { MemoryCard, PracticeMemoryServiceApi } from '../../services/PracticeMemoryService';
 import { chooseRound } from '../../services/practiceRound';
@@ -24,6 +24,8 @@ import { TEMA_NAMES } from '../../temas';
 
 export interface SmartPracticeDeps {
   memory: Pick<PracticeMemoryServiceApi, 'getCards' | 'recordAnswer'>;
+  /** A wrong answer enters 错题本; a right one counts there for a question waiting in it. */
+  notebook: Pick<MistakeNotebookServiceApi, 'addMistake' | 'recordAnswer'>;
   data: Pick<DataServiceApi, 'getCategories' | 'getStudy'>;
   navigation: Pick<Navigation, 'forward'>;
   /** The `tema` parameter of the route; '' or undefined for the whole bank. */
@@ -202,12 +204,16 @@ export function createSmartPractice(deps: SmartPracticeDeps): SmartPracticeScree
     respondida.value = true;
     acertada.value = right;
     if (right) acertadas.value += 1;
-    escritura = deps.memory
+    const remembered = deps.memory
       .recordAnswer(question, right)
       .then((card) => {
         if (card) cards.set(keyOf(card.pregunta), card);
       })
       .catch((error: unknown) => console.error('Error al guardar la respuesta de práctica:', error));
+    const noted = (right ? deps.notebook.recordAnswer(question.id, true) : deps.notebook.addMistake(question)).catch(
+      (error: unknown) => console.error('Error al guardar la respuesta en el cuaderno de errores:', error),
+    );
+    escritura = Promise.all([remembered, noted]).then(() => undefined);
   }
 
   function siguiente(): void {
