@@ -162,7 +162,7 @@ describe('statistics of a handful of exams', () => {
 
     const readiness = screen.locator('.readiness');
     expect(await readiness.getAttribute('data-level')).toBe('needs_practice');
-    expect(await readiness.locator('.readiness__label').innerText()).toBe('官方考试准备');
+    expect(await readiness.locator('.readiness__label').innerText()).toBe('模拟考试表现');
     expect(await readiness.locator('.readiness__title').innerText()).toBe('准备中');
     expect(await readiness.locator('.readiness__score').innerText()).toBe('58%');
     expect((await readiness.locator('.readiness__message').innerText()).length).toBeGreaterThan(10);
@@ -179,11 +179,11 @@ describe('statistics of a handful of exams', () => {
       })),
     );
     expect(columns).toEqual([
-      { value: '60%', date: '6/3', band: 'app-band--danger' },
-      { value: '100%', date: '7/3', band: 'app-band--success' },
-      { value: '50%', date: '8/3', band: 'app-band--danger' },
-      { value: '75%', date: '9/3', band: 'app-band--warning' },
-      { value: '90%', date: '10/3', band: 'app-band--success' },
+      { value: '60%', date: '3/6', band: 'app-band--danger' },
+      { value: '100%', date: '3/7', band: 'app-band--success' },
+      { value: '50%', date: '3/8', band: 'app-band--danger' },
+      { value: '75%', date: '3/9', band: 'app-band--warning' },
+      { value: '90%', date: '3/10', band: 'app-band--success' },
     ]);
     // The fills stand at their percentage of the track, and the target line at 90 % of it (the official pass mark).
     await expect
@@ -233,11 +233,11 @@ describe('statistics of a handful of exams', () => {
   });
 
   it.each([
-    // pass rate 100 and average 85: ready
+    // pass rate 100 and average 85 would read ready; with 通过把握 below 80 % (no practice yet) it is almost
     [
-      'ready',
+      'almost',
       [record(2, 'aprobado', 17, new Date(2024, 4, 2)), record(1, 'aprobado', 17, new Date(2024, 4, 1))],
-      '准备好了！',
+      '不错的进步',
       '93%',
     ],
     // pass rate 50 and average 90: almost
@@ -256,7 +256,7 @@ describe('statistics of a handful of exams', () => {
       expect(await readiness.locator('.readiness__score').innerText()).toBe(score);
       expect(await statisticsPage(page).locator('.trend-badge').innerText()).toMatch(/上升中|稳定|需要加强/);
       await grown(page);
-      await snap(page, `statistics-${level}-${dark ? 'dark' : 'light'}`);
+      await snap(page, `statistics-${level}-${score.replace("%", "")}-${dark ? "dark" : "light"}`);
       await expectAccessible(page, `the statistics screen reading ${level} (${dark ? 'dark' : 'light'})`);
       await page.context().close();
     }
@@ -407,11 +407,11 @@ describe('history', () => {
     expect(await screen.locator('ion-title').innerText()).toBe('历史');
     expect(await screen.locator('ion-segment-button').allInnerTexts()).toEqual(['全部 (5)', '已通过', '未通过']);
     expect(await rowsOf(screen)).toEqual([
-      { estado: 'aprobado', name: '考试', meta: '10 mar 2024, 14:30 • 05:15', score: '18 / 20' },
-      { estado: 'casi', name: '考试', meta: '09 mar 2024, 09:05 • 04:14', score: '15 / 20' },
-      { estado: 'desaprobado', name: '类别 7', meta: '08 mar 2024, 20:00 • 03:13', score: '10 / 20' },
-      { estado: 'aprobado', name: '考试', meta: '07 mar 2024, 08:45 • 02:12', score: '20 / 20' },
-      { estado: 'desaprobado', name: '考试', meta: '06 mar 2024, 18:20 • 01:11', score: '12 / 20' },
+      { estado: 'aprobado', name: '考试', meta: '2024年3月10日 14:30 • 05:15', score: '18 / 20' },
+      { estado: 'casi', name: '考试', meta: '2024年3月9日 09:05 • 04:14', score: '15 / 20' },
+      { estado: 'desaprobado', name: '类别 7', meta: '2024年3月8日 20:00 • 03:13', score: '10 / 20' },
+      { estado: 'aprobado', name: '考试', meta: '2024年3月7日 08:45 • 02:12', score: '20 / 20' },
+      { estado: 'desaprobado', name: '考试', meta: '2024年3月6日 18:20 • 01:11', score: '12 / 20' },
     ]);
     const estados = () => screen.locator('.exam-row').evaluateAll((rows) => rows.map((r) => r.dataset.estado));
     await settle(page);
@@ -482,8 +482,8 @@ describe('history', () => {
     await scrollUntilCount(page, screen.locator('ion-content'), screen.locator('.exam-row'), 100);
     expect(await filterButton(page, '全部').innerText()).toBe('全部 (100)');
     const dates = await screen.locator('.exam-row__date').evaluateAll((items) => items.map((item) => item.textContent));
-    expect(dates[0]).toBe('10 abr 2023, 12:00');
-    expect(dates[99]).toBe('01 ene 2023, 12:00');
+    expect(dates[0]).toBe('2023年4月10日 12:00');
+    expect(dates[99]).toBe('2023年1月1日 12:00');
     await page.context().close();
   });
 

@@ -5,7 +5,7 @@ import { questionTema, TEMAS, type Question, type Tema } from './questions';
 
 export const ROUND_SIZE = 20;
 /** A question is mastered when its recall probability this far ahead is at least MASTERED_RECALL. */
-export const MASTERED_AHEAD_MS = 30 * 86_400_000;
+export const MASTERED_AHEAD_MS = 7 * 86_400_000;
 export const MASTERED_RECALL = 0.9;
 
 interface Held {

@@ -1,4 +1,4 @@
-import { ref, type Ref } from 'vue';
+import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import { deferredControl, type DeferredControl } from '../../../startup/deferredControl';
 import { useAlerts } from '../../composables/useAlerts';
 import { useResumeOffer } from '../../composables/useResumeOffer';
@@ -8,6 +8,8 @@ import type { DataServiceApi } from '../../services/DataService';
 import type { MistakeNotebookServiceApi } from '../../services/MistakeNotebookService';
 import { cardsById, todayCounts } from '../../services/practiceBank';
 import { endOfDay } from '../../services/days';
+import type { PassChance } from '../../services/passChance';
+import type { BankCopyServiceApi } from '../../services/BankCopyService';
 import type { PracticeMemoryServiceApi } from '../../services/PracticeMemoryService';
 import { isRecord } from '../../services/storedValues';
 import type { Category, Question } from '../../services/questions';
@@ -28,6 +30,8 @@ export interface HomeDeps {
   memory: Pick<PracticeMemoryServiceApi, 'getCards'>;
   /** Where the study screen keeps its copy of the whole list. */
   store: Pick<KeyValueStore, 'get'>;
+  /** The phone's copy of the whole bank, which the counts and 通过把握 are worked out over. */
+  bankCopy?: Pick<BankCopyServiceApi, 'read'>;
   clock: { now(): number };
   /** Runs work once the frame being prepared has been painted and the page is idle. */
   afterPaint: (work: () => void) => void;
@@ -45,8 +49,12 @@ export interface HomeDeps {
  */
 function usePracticeCount(deps: HomeDeps, categorias: () => Category[]) {
   const hoy = ref<{ pendientes: number; nuevas: number } | null>(null);
+  const chance = shallowRef<PassChance | null>(null);
 
+  /** The whole bank as the phone holds it: its copy of the bank, else the study screen's copy. */
   async function copiedList(): Promise<Question[]> {
+    const copy = await deps.bankCopy?.read().catch(() => null);
+    if (copy && copy.length > 0) return copy;
     const study = categorias().find((category) => Number(category.id) === 0);
     if (!study) return [];
     const list = await deps.store.get(cacheKeys(study.url).list);
@@ -55,11 +63,17 @@ function usePracticeCount(deps: HomeDeps, categorias: () => Category[]) {
 
   return {
     hoy,
+    chance,
     async contar(): Promise<void> {
       try {
         const [copia, cards] = await Promise.all([copiedList(), deps.memory.getCards()]);
         const bank = copia.length > 0 ? copia : cards.map((card) => card.pregunta);
-        hoy.value = todayCounts(bank, cardsById(cards), endOfDay(deps.clock.now()));
+        const byId = cardsById(cards);
+        hoy.value = todayCounts(bank, byId, endOfDay(deps.clock.now()));
+        // Over the answered questions alone it would promise far too much.
+        if (copia.length === 0) return;
+        const { passChance } = await import('../../services/passChance');
+        chance.value = passChance(bank, byId, deps.clock.now());
       } catch (error) {
         console.warn('Error al contar las preguntas de la práctica:', error);
       }
@@ -74,6 +88,8 @@ export interface HomeScreen {
   pendientes: Ref<number | null>;
   /** The reviews due today and the new questions of the smart-practice card; null until counted. */
   hoy: Ref<{ pendientes: number; nuevas: number } | null>;
+  /** 通过把握 over the phone's copy of the bank; null until worked out, or without a copy. */
+  passChance: ShallowRef<PassChance | null>;
   /** Whether pull-to-refresh and the overflow pop-up are built: the start is over. */
   controlsReady: Ref<boolean>;
   /** The overflow pop-up. */
@@ -138,6 +154,7 @@ export function createHome(deps: HomeDeps): HomeScreen {
     categorias,
     pendientes,
     hoy: practiceCount.hoy,
+    passChance: practiceCount.chance,
     controlsReady,
     overflow,
     iniciarHome,

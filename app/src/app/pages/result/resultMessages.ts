@@ -3,17 +3,17 @@ import type { ResultState } from '../../services/StatsService';
 // The same lists ship as assets/data/result-messages.json; the screen uses this table.
 export const RESULT_MESSAGES: Readonly<Record<ResultState, readonly string[]>> = {
   aprobado: [
-    '太棒了！你已经具备正式考试的水平 🎉',
+    '这次模拟通过了！去统计看看你的通过把握 📊',
     '全部掌握得很扎实，继续保持 💪',
-    '优秀的成绩！正式考试也能轻松应对 🏆',
+    '优秀的成绩！继续按时复习，把它巩固下来 🏆',
     '恭喜通过！你的努力得到了回报 🌟',
     '稳稳通过，交通规则已经烂熟于心 🚗',
-    '这就是考场上的状态，保持自信 😎',
-    '漂亮！你已经准备好迎接正式考试了 ✅',
+    '模拟考试过关！把错题本清空会更稳 📒',
+    '漂亮！多做几次全真模拟，成绩会更稳定 ✅',
     '出色的发挥，离驾照又近了一步 🎯',
     '成绩亮眼！考前再轻松复习一下就好 📘',
     '了不起！安全驾驶的知识你都掌握了 👏',
-    '通过啦！带着这份自信走进考场吧 🚀',
+    '通过啦！记忆需要复习，明天再来练一练 🚀',
     '非常棒！继续保持这样的稳定发挥 🥇',
   ],
   casi: [

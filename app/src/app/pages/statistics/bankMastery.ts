@@ -4,6 +4,7 @@ import type { DataServiceApi } from '../../services/DataService';
 import { cardsById, fetchBank, practiceBank } from '../../services/practiceBank';
 import type { PracticeMemoryServiceApi } from '../../services/PracticeMemoryService';
 import { bankMastery, type BankMastery } from '../../services/practiceRound';
+import { passChance, type PassChance } from '../../services/passChance';
 import type { Question } from '../../services/questions';
 
 export interface BankMasteryDeps {
@@ -18,6 +19,8 @@ export interface BankMasteryScreen {
   mastery: ShallowRef<BankMastery | null>;
   /** The number of questions of one exam; 0 until a load has read it. */
   examSize: ShallowRef<number>;
+  /** 通过把握; null until a load has worked it out. */
+  chance: ShallowRef<PassChance | null>;
   /** Reads the memory (and the bank, the first time) and works the figures out again. */
   load(): Promise<void>;
 }
@@ -29,12 +32,14 @@ export interface BankMasteryScreen {
 export function createBankMastery(deps: BankMasteryDeps): BankMasteryScreen {
   const mastery = shallowRef<BankMastery | null>(null);
   const examSize = shallowRef(0);
+  const chance = shallowRef<PassChance | null>(null);
   let bank: Promise<{ preguntas: Question[]; examSize: number }> | null = null;
   let loads = 0;
 
   return {
     mastery,
     examSize,
+    chance,
 
     async load(): Promise<void> {
       const load = ++loads;
@@ -45,7 +50,9 @@ export function createBankMastery(deps: BankMasteryDeps): BankMasteryScreen {
         if (preguntas.length === 0) bank = null;
         if (load !== loads) return;
         examSize.value = size;
-        mastery.value = bankMastery(practiceBank(preguntas, cards), cardsById(cards), deps.clock.now(), size);
+        const [held, byId, now] = [practiceBank(preguntas, cards), cardsById(cards), deps.clock.now()];
+        mastery.value = bankMastery(held, byId, now, size);
+        chance.value = passChance(held, byId, now);
       } catch (error) {
         console.warn('Error al calcular el dominio del banco:', error);
       }

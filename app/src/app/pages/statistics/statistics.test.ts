@@ -29,7 +29,8 @@ function setup(records: ExamRecord[] = [], random = () => 0.5) {
   const stats = new FakeStatsService(records);
   const dialogs = new FakeDialogs();
   const navigation = new FakeNavigation();
-  const page = createStatistics({ stats, dialogs, navigation, random });
+  // 通过把握 at its mark: the records alone decide the level.
+  const page = createStatistics({ stats, dialogs, navigation, random, readyToPass: () => true });
   return { page, stats, dialogs, navigation };
 }
 
@@ -110,6 +111,10 @@ describe('readiness', () => {
       badgeColor,
       description: READINESS_MESSAGES[level as 'ready'][0],
     });
+  });
+
+  it('never says ready while 通过把握 is below its mark, however good the records', () => {
+    expect(readinessOf(stats(100, 100), 0, false)).toMatchObject({ level: 'almost', title: '不错的进步', score: 100 });
   });
 
   it('without exams reads 0 and takes its message from the "no_data" pool', () => {

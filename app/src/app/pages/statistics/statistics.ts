@@ -41,6 +41,8 @@ export interface StatisticsDeps {
   dialogs: Pick<Dialogs, 'alert'>;
   navigation: Pick<Navigation, 'forward' | 'root'>;
   random?: () => number;
+  /** Whether 通过把握 has reached the ready mark; until then the records never call the learner ready. */
+  readyToPass?: () => boolean;
 }
 
 /** To the nearest whole number, an exact half towards positive infinity (−3.5 gives −3). */
@@ -105,9 +107,14 @@ const LEVELS: Readonly<Record<Band, { level: ReadinessLevel; title: string }>> =
   danger: { level: 'needs_practice', title: STRINGS.readinessNeedsPractice },
 };
 
+/**
+ * The readiness the stored exams show. Good records alone do not make one ready: that takes 通过把握
+ * at its mark (`readyToPass`), and till then the best level is 'almost'.
+ */
 export function readinessOf(
   stats: Pick<GlobalStats, 'totalExamenes' | 'tasaAprobacion' | 'promedioAciertos'>,
   seed: number,
+  readyToPass = true,
 ): ReadinessInfo {
   if (stats.totalExamenes === 0) {
     return {
@@ -119,7 +126,8 @@ export function readinessOf(
     };
   }
   const score = round(0.5 * stats.tasaAprobacion + 0.5 * stats.promedioAciertos);
-  const badgeColor = band(score);
+  const scoreBand = band(score);
+  const badgeColor = scoreBand === 'success' && !readyToPass ? 'warning' : scoreBand;
   const { level, title } = LEVELS[badgeColor];
   return { score, level, title, badgeColor, description: getMotivationalMessage(level, seed) };
 }
@@ -167,7 +175,7 @@ export function createStatistics(deps: StatisticsDeps): StatisticsScreen {
   const recentRecords = computed(() => stats.value.records.slice(0, RECENT_RECORDS));
   const evolutionRecords = computed(() => evolutionPoints(stats.value.records));
   const trendInfo = computed(() => trendOf(evolutionRecords.value));
-  const readinessInfo = computed(() => readinessOf(stats.value, randomSeed.value));
+  const readinessInfo = computed(() => readinessOf(stats.value, randomSeed.value, deps.readyToPass?.() ?? false));
   const dashoffset = computed(() => strokeDashoffset(stats.value.tasaAprobacion));
   const hasRecords = computed(() => stats.value.records.length > 0);
 
