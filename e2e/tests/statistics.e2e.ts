@@ -256,7 +256,7 @@ describe('statistics of a handful of exams', () => {
       expect(await readiness.locator('.readiness__score').innerText()).toBe(score);
       expect(await statisticsPage(page).locator('.trend-badge').innerText()).toMatch(/上升中|稳定|需要加强/);
       await grown(page);
-      await snap(page, `statistics-${level}-${score.replace("%", "")}-${dark ? "dark" : "light"}`);
+      await snap(page, `statistics-${level}-${score.replace('%', '')}-${dark ? 'dark' : 'light'}`);
       await expectAccessible(page, `the statistics screen reading ${level} (${dark ? 'dark' : 'light'})`);
       await page.context().close();
     }
