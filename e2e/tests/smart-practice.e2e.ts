@@ -188,6 +188,9 @@ describe('smart practice over the shipped bank', () => {
     expect(chips).toHaveLength(7);
     expect(chips[0]).toMatch(/^全部 \d+$/);
     await screen.locator('ion-item.option-row').first().click();
+    // A 多选题 takes its ticks, then 确认.
+    const confirm = screen.locator('.confirm-answer');
+    if (await confirm.isVisible()) await confirm.click();
     const explanation = screen.locator('.explanation');
     await explanation.waitFor();
     expect(await explanation.locator('.explanation__title').innerText()).toBe('解析');

@@ -24,8 +24,8 @@ export interface BankTargets {
   citations: boolean;
 }
 
-/** What the bank in the repository must reach today: the first edition, with fair wording. */
-export const SHIPPED_TARGETS: BankTargets = {
+/** The first edition (`npm run lint:bank -- --edition 1`). */
+export const FIRST_EDITION_TARGETS: BankTargets = {
   questions: 500,
   perTema: 50,
   perSubject: { 1: 200, 4: 300 },
@@ -35,7 +35,7 @@ export const SHIPPED_TARGETS: BankTargets = {
   citations: false,
 };
 
-/** The second edition, which the bank is being written up to (`npm run lint:bank -- --edition 2`). */
+/** The second edition: 1,000 questions, each explanation citing its rule. */
 export const SECOND_EDITION_TARGETS: BankTargets = {
   questions: 1000,
   perTema: 50,
@@ -45,6 +45,9 @@ export const SECOND_EDITION_TARGETS: BankTargets = {
   multipleAnswer: 150,
   citations: true,
 };
+
+/** What the bank in the repository must reach today: the second edition. */
+export const SHIPPED_TARGETS = SECOND_EDITION_TARGETS;
 
 /** Words that give the key away when only the key has them. */
 export const CUE_WORDS = ['应当', '确保安全', '必要时'] as const;

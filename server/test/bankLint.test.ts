@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import {
   lintBank,
   SECOND_EDITION_TARGETS,
-  SHIPPED_TARGETS,
+  FIRST_EDITION_TARGETS,
   type BankTargets,
   type LintEntry,
 } from '../src/bankLint.js';
@@ -150,7 +150,7 @@ describe('lintBank', () => {
   it('asks for a cited rule only of the second edition', () => {
     const uncited = [entry(question(1, 'normas', { explicacion: '红灯亮时，车辆不能通过停止线，应当停车等待。' }))];
     const ofQuestions = (targets: BankTargets) => lintBank(uncited, targets).filter((line) => line.startsWith('id '));
-    expect(ofQuestions(SHIPPED_TARGETS)).toEqual([]);
+    expect(ofQuestions(FIRST_EDITION_TARGETS)).toEqual([]);
     expect(ofQuestions(SECOND_EDITION_TARGETS)).toEqual([
       'id 1 (normas.json): explicacion cites no law or standard (《…》, GB, GA)',
     ]);
@@ -209,7 +209,8 @@ describe('npm run lint:bank', () => {
         });
         writeJson(path.join(folder, `${tema}.json`), list);
       });
-      const good = run(folder, '--edition', '2');
+      // The second edition is the default.
+      const good = run(folder);
       expect(good.stdout.trim()).toBe(`Bank lint: the 1000 questions of ${folder} pass`);
       expect(good.status).toBe(0);
 
