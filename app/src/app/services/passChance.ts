@@ -10,8 +10,11 @@ export { passPercent, READY_CHANCE } from './passFigures';
 /** The official 科目一 exam: 100 questions drawn from the subject's bank, passed at 90 right. */
 export const EXAM_QUESTIONS = 100;
 export const PASS_MARK = 90;
-/** What a question mastered now is recalled at, for the advice of how many more to master. */
-export const MASTERED_RECALL = 0.9;
+/**
+ * What a question just mastered is recalled at, for the advice of how many more to master: a pass at
+ * 90 of 100 takes a mean recall near 94 %, which questions held at 90 % never reach.
+ */
+export const MASTERED_RECALL = 0.95;
 /**
  * What a question never answered is taken at: a fair guess among its options, with some general
  * knowledge. Stated on the screen; the learner's own first answers do not raise it, so that an evening
