@@ -7,7 +7,7 @@ import { expectAccessible } from '../support/a11y';
 import { launchBrowser, openApp, settle, snap, visiblePage } from '../support/browser';
 import { resultPage, takeExam } from '../support/exam';
 import { startServer, type TestServer } from '../support/server';
-import { readStored } from '../support/store';
+import { readStored, writeStored } from '../support/store';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 let browser: Browser;
@@ -99,9 +99,12 @@ describe('after one visit, without the server', () => {
       const count = await pictures().count();
 
       await server.stop();
+      // A copy more than a day old: the screen asks the server, which is away, and says so.
+      await writeStored(page, { StudyPage_1_time: 1 });
       await page.reload();
       await search().fill('标志');
       await expect.poll(() => pictures().count()).toBe(count);
+      await expect.poll(() => visiblePage(page).locator('.offline-badge').innerText()).toBe('离线模式');
       for (const img of await pictures().all()) await img.scrollIntoViewIfNeeded();
       await expect.poll(async () => (await shown()).every(Boolean)).toBe(true);
     } finally {
@@ -141,6 +144,8 @@ describe('after one visit, without the server', () => {
       await server.stop();
       await page.reload();
       await practice.locator('.question-text').waitFor();
+      // The whole bank, from the phone's copy: a full round, not the four questions answered so far.
+      await expect.poll(() => practice.locator('.counter-badge').innerText()).toBe('1/20');
       await answer();
       await expect.poll(reps).toBe(4);
     } finally {

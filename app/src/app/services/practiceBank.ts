@@ -1,3 +1,4 @@
+import type { BankCopyServiceApi } from './BankCopyService';
 import type { DataServiceApi } from './DataService';
 import type { MemoryCard } from './PracticeMemoryService';
 import { questionTema, type Category, type Question, type Tema } from './questions';
@@ -13,11 +14,12 @@ export function examCategory(categories: readonly Category[]): Category | undefi
 }
 
 /**
- * The whole question list of the exam category, once, and the size of its exams; an empty list when
- * the server is away.
+ * The whole question list of the exam category, once, and the size of its exams. When the server is
+ * away, the phone's copy of the bank; an empty list when there is none either.
  */
 export async function fetchBank(
   data: Pick<DataServiceApi, 'getCategories' | 'getStudy'>,
+  copy?: Pick<BankCopyServiceApi, 'read'>,
 ): Promise<{ preguntas: Question[]; examSize: number }> {
   let category: Category | undefined;
   try {
@@ -28,11 +30,12 @@ export async function fetchBank(
   const size = Number(category?.cantidadPreguntas);
   const examSize = Number.isInteger(size) && size > 0 ? size : DEFAULT_EXAM_SIZE;
   try {
-    return { preguntas: await data.getStudy(category?.url ?? ''), examSize };
+    const preguntas = await data.getStudy(category?.url ?? '');
+    if (preguntas.length > 0 || !copy) return { preguntas, examSize };
   } catch (error) {
     console.warn('Error al cargar las preguntas:', error);
-    return { preguntas: [], examSize };
   }
+  return { preguntas: (await copy?.read().catch(() => null)) ?? [], examSize };
 }
 
 /** The cards by question id. */

@@ -22,7 +22,7 @@ const question = (id: number, tema = 'normas'): Question => ({
   tema,
 });
 
-function setup(served: Question[], tema = '') {
+function setup(served: Question[], tema = '', copy: Question[] | null = null) {
   const store = new FakeKeyValueStore();
   const memory = createPracticeMemoryService({ store, clock: { now: () => NOW } });
   const notebook = createMistakeNotebookService({ store, clock: { now: () => NOW } });
@@ -33,6 +33,7 @@ function setup(served: Question[], tema = '') {
       memory,
       notebook,
       data,
+      bankCopy: { read: async () => copy },
       navigation,
       routeTema: () => routeTema,
       clock: { now: () => NOW },
@@ -87,6 +88,15 @@ describe('smart practice', () => {
     expect([ids(page), page.total.value]).toEqual([2, 1]);
     expect(page.onEnter()).toBeUndefined();
     expect(s.data.getStudy).toHaveBeenCalledOnce();
+  });
+
+  it("practises the whole bank from the phone's copy when the server is away", async () => {
+    const s = setup([], '', [question(1), question(2), question(3)]);
+    s.data.getStudy.mockRejectedValue(new Error('offline'));
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const page = s.make();
+    await page.onEnter();
+    expect(page.total.value).toBe(3);
   });
 
   it('asks only the route topic, offers 全部 and the six topics with their counts, and goes to a topic', async () => {

@@ -4,6 +4,7 @@ import { useQuestionRun } from '../../composables/useQuestionRun';
 import { useRunReadAloud, type RunReadAloud } from '../../composables/useReadAloud';
 import type { Speaker } from '../../platform/speech';
 import type { Clock, Navigation } from '../../platform/types';
+import type { BankCopyServiceApi } from '../../services/BankCopyService';
 import type { DataServiceApi } from '../../services/DataService';
 import { practisableQuestion, type MistakeNotebookServiceApi } from '../../services/MistakeNotebookService';
 import { cardsById, fetchBank, keyOf, ofTema, practiceBank } from '../../services/practiceBank';
@@ -27,6 +28,8 @@ export interface SmartPracticeDeps {
   /** A wrong answer enters 错题本; a right one counts there for a question waiting in it. */
   notebook: Pick<MistakeNotebookServiceApi, 'addMistake' | 'recordAnswer'>;
   data: Pick<DataServiceApi, 'getCategories' | 'getStudy'>;
+  /** The phone's copy of the whole bank, practised from when the server is away. */
+  bankCopy?: Pick<BankCopyServiceApi, 'read'>;
   navigation: Pick<Navigation, 'forward'>;
   /** The `tema` parameter of the route; '' or undefined for the whole bank. */
   routeTema: () => string | undefined;
@@ -175,7 +178,7 @@ export function createSmartPractice(deps: SmartPracticeDeps): SmartPracticeScree
   async function cargar(): Promise<void> {
     started = true;
     cargando.value = true;
-    const [{ preguntas }, held] = await Promise.all([fetchBank(deps.data), heldCards(deps.memory)]);
+    const [{ preguntas }, held] = await Promise.all([fetchBank(deps.data, deps.bankCopy), heldCards(deps.memory)]);
     if (destroyed) return;
     cards = cardsById(held);
     // Only questions that can be answered right; one per id.

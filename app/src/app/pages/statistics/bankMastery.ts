@@ -1,5 +1,6 @@
 import { shallowRef, type ShallowRef } from 'vue';
 import type { Clock } from '../../platform/types';
+import type { BankCopyServiceApi } from '../../services/BankCopyService';
 import type { DataServiceApi } from '../../services/DataService';
 import { cardsById, fetchBank, practiceBank } from '../../services/practiceBank';
 import type { PracticeMemoryServiceApi } from '../../services/PracticeMemoryService';
@@ -10,6 +11,8 @@ import type { Question } from '../../services/questions';
 export interface BankMasteryDeps {
   memory: Pick<PracticeMemoryServiceApi, 'getCards'>;
   data: Pick<DataServiceApi, 'getCategories' | 'getStudy'>;
+  /** The phone's copy of the whole bank, counted over when the server is away. */
+  bankCopy?: Pick<BankCopyServiceApi, 'read'>;
   clock: Clock;
 }
 
@@ -44,7 +47,7 @@ export function createBankMastery(deps: BankMasteryDeps): BankMasteryScreen {
     async load(): Promise<void> {
       const load = ++loads;
       try {
-        bank ??= fetchBank(deps.data);
+        bank ??= fetchBank(deps.data, deps.bankCopy);
         const [{ preguntas, examSize: size }, cards] = await Promise.all([bank, deps.memory.getCards()]);
         // The server was away: ask again next time.
         if (preguntas.length === 0) bank = null;

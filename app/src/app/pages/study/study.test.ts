@@ -287,6 +287,11 @@ describe('pull-to-refresh', () => {
     expect(s.study.dataPreguntas.value).toHaveLength(28);
     expect(s.dialogs.alerts).toEqual([]);
     expect(s.store.values.get('StudyPage_1_time')).toBe(T0);
+    // What shows is the phone's copy: the screen says so, until the server answers again.
+    expect(s.study.sinConexion.value).toBe(true);
+    vi.setSystemTime(T0 + 10_000);
+    await s.study.aRefrescar({ complete: vi.fn() });
+    expect(s.study.sinConexion.value).toBe(false);
   });
 
   it('completes the control when the category file cannot be read, keeping the list', async () => {
@@ -600,6 +605,7 @@ describe('without the server', () => {
     await enter(s);
     expect(s.study.dataPreguntas.value.map((q) => q.id)).toEqual(bank(12, 100).map((q) => q.id));
     expect(s.dialogs.alerts).toEqual([]);
+    expect(s.study.sinConexion.value).toBe(true);
     expect([...s.store.values.keys()].filter((key) => key.startsWith('StudyPage_'))).toEqual([]);
   });
 

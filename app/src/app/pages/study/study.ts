@@ -89,6 +89,8 @@ export interface StudyScreen {
   category: ShallowRef<Category | null>;
   /** The category's whole list of questions. */
   dataPreguntas: ShallowRef<Question[]>;
+  /** The server did not answer: the list shown is the phone's copy (离线模式). */
+  sinConexion: Ref<boolean>;
   /** The search text as typed. */
   filterQuery: Ref<string>;
   /** How many questions of the matching list show. */
@@ -144,6 +146,7 @@ export function createStudy(deps: StudyDeps): StudyScreen {
   });
   const mostrarRespuestasGlobal = showAll.value;
   const dataPreguntas = shallowRef<Question[]>([]);
+  const sinConexion = ref(false);
   const filterQuery = ref('');
   const preguntasReveladas = shallowRef<ReadonlySet<unknown>>(new Set());
 
@@ -191,12 +194,14 @@ export function createStudy(deps: StudyDeps): StudyScreen {
     const fromBank = answer.length === 0 && dataPreguntas.value.length === 0 ? ((await refreshed) ?? []) : [];
     completeControl(control);
     if (destroyed) return;
+    sinConexion.value = answer.length === 0;
     if (answer.length > 0) {
       mostrarLista(answer);
       writeCopy(deps, keys, answer);
     } else if (fromBank.length > 0) {
       mostrarLista(fromBank);
     } else if (dataPreguntas.value.length === 0) {
+      sinConexion.value = false;
       void obtenerConexion();
     }
   }
@@ -226,6 +231,7 @@ export function createStudy(deps: StudyDeps): StudyScreen {
   return {
     category: route.category,
     dataPreguntas,
+    sinConexion,
     filterQuery,
     visibleCount: paging.visibleCount,
     disableInfiniteScroll: paging.disableInfiniteScroll,
