@@ -120,6 +120,13 @@ export async function cutOffTexts(page: Page): Promise<string[]> {
       range.selectNodeContents(node);
       const box = range.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
+      // A line that scrolls sideways (the topic chips) is read by scrolling it.
+      let sideways = false;
+      for (let up: Element | null = el; up && up !== screen; up = parentOf(up)) {
+        const wide = up.scrollWidth > up.clientWidth + 1;
+        if (wide && /auto|scroll/.test(getComputedStyle(up).overflowX)) sideways = true;
+      }
+      if (sideways) continue;
       if (box.left < -1 || box.right > window.innerWidth + 1) {
         found.push(`${label}: beyond the screen's width`);
         continue;

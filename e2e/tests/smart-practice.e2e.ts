@@ -185,6 +185,13 @@ describe('smart practice over the shipped bank', () => {
     const screen = practicePage(page);
     await screen.locator('.question-text').waitFor();
     const chips = await screen.locator('.tema-chip').allInnerTexts();
+    // The topics take one line, scrolled sideways, and leave the question on the first screen.
+    const [chooser, chip] = [
+      await screen.locator('.tema-chooser').boundingBox(),
+      await screen.locator('.tema-chip').first().boundingBox(),
+    ];
+    expect(chooser!.height).toBeLessThan(chip!.height * 1.6);
+    expect((await screen.locator('.question-text').boundingBox())!.y).toBeLessThan(844);
     expect(chips).toHaveLength(7);
     expect(chips[0]).toMatch(/^全部 \d+$/);
     await screen.locator('ion-item.option-row').first().click();
