@@ -406,7 +406,10 @@ describe('the pop-up for a screen reader', () => {
     await choose(page, WRONG[first.clave]);
     await examPage(page).locator('ion-button.next-button').click();
     await popUp(page).waitFor();
-    await expect.poll(() => focusedControl(page)).toBe('alertdialog 错误');
+    // A wrong answer's pop-up names the right option, and says it with the verdict.
+    const right = `正确答案：${first.clave.toUpperCase()} ${String(first[`opcion_${first.clave}` as keyof typeof first])}`;
+    await expect.poll(() => focusedControl(page)).toBe(`alertdialog 错误，${right}`);
+    expect(await popUp(page).locator('.feedback-card__detail').innerText()).toBe(right);
     await page.waitForFunction(
       () => document.querySelector('.feedback-overlay')?.getAnimations({ subtree: true }).length === 0,
     );
