@@ -40,7 +40,8 @@ describe('with a keyboard and a screen reader', () => {
     const page = await openApp(suite.browser, suite.server.url + '/home', { hasTouch: false });
     await visiblePage(page).locator('ion-card.category-card').first().waitFor();
     await expect.poll(() => visiblePage(page).locator('.notebook-card__count').innerText()).toBe('暂无错题');
-    await expect.poll(() => visiblePage(page).locator('.smart-card__count').innerText()).toBe('今日待复习 0 题');
+    // A first start: once the phone holds its copy of the bank, smart practice is where to begin.
+    await expect.poll(() => visiblePage(page).locator('.smart-card__count').innerText()).toBe('新题 28 题');
     const home = [
       'button 菜单',
       'button 切换到黑暗模式',
@@ -49,9 +50,10 @@ describe('with a keyboard and a screen reader', () => {
       'button 考试',
       'button 科目一全真模拟 100 题 · 45 分钟',
       'button 科目四全真模拟 50 题 · 30 分钟',
-      'button 统计数据 诊断、进化和进度',
+      // 通过把握 of a fresh profile, over the 科目一 questions of the test bank.
+      'button 统计数据 通过把握 0% · 再掌握 25 题，通过把握可达 80%。',
       'button 错题本 暂无错题',
-      'button 智能练习 今日待复习 0 题',
+      'button 智能练习 从这里开始 新题 28 题',
     ];
     // Each category card is one control, named once by its picture's text.
     expect((await announcedControls(page)).sort()).toEqual([...home].sort());

@@ -56,8 +56,9 @@ async function masteryCounts(page: Page): Promise<Record<string, number>> {
 describe('smart practice after a mock exam', () => {
   it('asks the three missed questions first, marks each answer and lowers 未练习 by the new ones answered', async () => {
     const page = await openApp(suite.browser, suite.server.url + '/home');
-    // Home asks the server for no list: nothing answered and no copy of the list yet.
-    await expect.poll(() => homeCard(page).locator('.smart-card__count').innerText()).toBe('今日待复习 0 题');
+    // A first start: once the copy of the bank is in, the whole bank is new and smart practice is where to begin.
+    await expect.poll(() => homeCard(page).locator('.smart-card__count').innerText()).toBe(`新题 ${FIXTURE_SIZE} 题`);
+    expect(await homeCard(page).locator('.stats-card__badge').innerText()).toBe('从这里开始');
 
     const answers = await takeExam(page, 17);
     const missed = answers.filter((a) => a.chosen !== a.clave).map((a) => a.pregunta);

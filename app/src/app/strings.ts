@@ -169,6 +169,7 @@ export const STRINGS = {
   masteredMeaning: '已掌握：一周后仍有九成把握答对的题。',
   learningMeaning: '学习中：做过、但一周后把握还不到九成的题。',
   passChanceTitle: '通过把握',
+  startHere: '从这里开始',
   passChanceBasisStart: '科目一考试（100 题，90 分及格）的通过概率，依据 ',
   passChanceBasisEnd: ' 道科目一题目的记忆情况；没做过的题按答对一半计。',
   passChanceNextStart: '再掌握 ',

@@ -31,7 +31,7 @@ export interface HomeDeps {
   /** Where the study screen keeps its copy of the whole list. */
   store: Pick<KeyValueStore, 'get'>;
   /** The phone's copy of the whole bank, which the counts and 通过把握 are worked out over. */
-  bankCopy?: Pick<BankCopyServiceApi, 'read'>;
+  bankCopy?: Pick<BankCopyServiceApi, 'read' | 'refresh'>;
   clock: { now(): number };
   /** Runs work once the frame being prepared has been painted and the page is idle. */
   afterPaint: (work: () => void) => void;
@@ -50,6 +50,9 @@ export interface HomeDeps {
 function usePracticeCount(deps: HomeDeps, categorias: () => Category[]) {
   const hoy = ref<{ pendientes: number; nuevas: number } | null>(null);
   const chance = shallowRef<PassChance | null>(null);
+  /** Nothing answered yet anywhere: the first step is smart practice. */
+  const primerPaso = ref(false);
+  let waitedForCopy = false;
 
   /** The whole bank as the phone holds it: its copy of the bank, else the study screen's copy. */
   async function copiedList(): Promise<Question[]> {
@@ -61,24 +64,36 @@ function usePracticeCount(deps: HomeDeps, categorias: () => Category[]) {
     return Array.isArray(list) ? (list.filter(isRecord) as unknown as Question[]) : [];
   }
 
-  return {
-    hoy,
-    chance,
-    async contar(): Promise<void> {
-      try {
-        const [copia, cards] = await Promise.all([copiedList(), deps.memory.getCards()]);
-        const bank = copia.length > 0 ? copia : cards.map((card) => card.pregunta);
-        const byId = cardsById(cards);
-        hoy.value = todayCounts(bank, byId, endOfDay(deps.clock.now()));
-        // Over the answered questions alone it would promise far too much.
-        if (copia.length === 0) return;
-        const { passChance } = await import('../../services/passChance');
-        chance.value = passChance(bank, byId, deps.clock.now());
-      } catch (error) {
-        console.warn('Error al contar las preguntas de la práctica:', error);
-      }
-    },
-  };
+  /** A first start has no copy yet: once the start is over and the copy is in, the counts are made again. */
+  function countAgainWithCopy(recount: () => Promise<void>): void {
+    if (waitedForCopy || !deps.bankCopy) return;
+    waitedForCopy = true;
+    const copy = deps.bankCopy;
+    deps.afterStart(() => {
+      void copy
+        .refresh()
+        .then((list) => (list && list.length > 0 ? recount() : undefined))
+        .catch(() => undefined);
+    });
+  }
+
+  async function contar(): Promise<void> {
+    try {
+      const [copia, cards] = await Promise.all([copiedList(), deps.memory.getCards()]);
+      const bank = copia.length > 0 ? copia : cards.map((card) => card.pregunta);
+      const byId = cardsById(cards);
+      hoy.value = todayCounts(bank, byId, endOfDay(deps.clock.now()));
+      primerPaso.value = cards.length === 0 && hoy.value.nuevas > 0;
+      // Over the answered questions alone it would promise far too much.
+      if (copia.length === 0) return countAgainWithCopy(contar);
+      const { passChance } = await import('../../services/passChance');
+      chance.value = passChance(bank, byId, deps.clock.now());
+    } catch (error) {
+      console.warn('Error al contar las preguntas de la práctica:', error);
+    }
+  }
+
+  return { hoy, chance, primerPaso, contar };
 }
 
 /** What the home screen offers its page: the categories, the counts on its cards and the ways on. */
@@ -88,6 +103,8 @@ export interface HomeScreen {
   pendientes: Ref<number | null>;
   /** The reviews due today and the new questions of the smart-practice card; null until counted. */
   hoy: Ref<{ pendientes: number; nuevas: number } | null>;
+  /** A fresh profile: home points at smart practice as the place to begin. */
+  primerPaso: Ref<boolean>;
   /** 通过把握 over the phone's copy of the bank; null until worked out, or without a copy. */
   passChance: ShallowRef<PassChance | null>;
   /** Whether pull-to-refresh and the overflow pop-up are built: the start is over. */
@@ -155,6 +172,7 @@ export function createHome(deps: HomeDeps): HomeScreen {
     pendientes,
     hoy: practiceCount.hoy,
     passChance: practiceCount.chance,
+    primerPaso: practiceCount.primerPaso,
     controlsReady,
     overflow,
     iniciarHome,
