@@ -69,8 +69,10 @@ describe('smart practice after a mock exam', () => {
 
     await resultPage(page).locator('ion-button.result-finish').first().click();
     await page.waitForURL((url) => url.pathname === '/home');
-    // The three missed are due now; the 17 right ones come back within minutes, today.
-    await expect.poll(() => homeCard(page).locator('.smart-card__count').innerText()).toBe('今日待复习 20 题');
+    // The day's reviews hold still from its first open (none then); the exam's 20 show as learned today.
+    await expect
+      .poll(() => homeCard(page).locator('.smart-card__count').innerText())
+      .toBe('今日待复习 0 题 · 今日新学 20 题（目标 30）');
     await settle(page);
     await snap(page, 'smart-practice-home-light');
     await expectAccessible(page, 'home with the smart-practice card');

@@ -11,3 +11,10 @@ export function endOfDay(now: number): number {
 export function sameDay(a: number, b: number): boolean {
   return endOfDay(a) === endOfDay(b);
 }
+
+/** The start of the local day of `now`. */
+export function startOfDay(now: number): number {
+  const day = new Date(now);
+  day.setHours(0, 0, 0, 0);
+  return day.getTime();
+}

@@ -197,23 +197,21 @@ describe('the notebook card', () => {
     expect([s.page.controlsReady.value, s.page.overflow.built.value]).toEqual([true, true]);
   });
 
-  it('tells the reviews due today on the smart-practice card, or the new questions when none is due', async () => {
+  it('tells the day’s plan on the smart-practice card: held still from the first count, new ones learned apart', async () => {
     cards = [];
     const s = home();
     await s.page.onCreated();
     s.paints.paint();
     await flush();
-    // Counted against the study screen's copy of the list.
-    expect(s.page.hoy.value).toEqual({ pendientes: 0, nuevas: 3 });
+    // Counted against the study screen's copy of the list: a first start, all three new.
+    expect(s.page.hoy.value).toEqual({ nuevas: 3, repasar: 0, nuevasHoy: 0, meta: 30 });
+    expect(s.page.primerPaso.value).toBe(true);
     cards = [answeredCard(undefined, bank[0], false, NOW), answeredCard(undefined, bank[1], true, NOW)];
     void s.page.onEnter();
     await flush();
-    expect(s.page.hoy.value).toEqual({ pendientes: 2, nuevas: 1 });
-    // Without a copy, against the questions answered.
-    s.store.values.clear();
-    void s.page.onEnter();
-    await flush();
-    expect(s.page.hoy.value).toEqual({ pendientes: 2, nuevas: 0 });
+    // Learned today, not reviews added to today's: the day's count of reviews holds still.
+    expect(s.page.hoy.value).toEqual({ nuevas: 1, repasar: 0, nuevasHoy: 2, meta: 30 });
+    expect(s.page.primerPaso.value).toBe(false);
     s.page.goToSmartPractice();
     expect(s.navigation.ops.at(-1)).toMatchObject({ op: 'forward', path: '/practice' });
   });

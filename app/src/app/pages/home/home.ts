@@ -8,6 +8,12 @@ import type { DataServiceApi } from '../../services/DataService';
 import type { MistakeNotebookServiceApi } from '../../services/MistakeNotebookService';
 import { cardsById, todayCounts } from '../../services/practiceBank';
 import { endOfDay } from '../../services/days';
+import { dayPlan, type DayPlan } from '../../services/dailyPlan';
+
+/** The smart-practice card's figures: the day's plan, and the questions of the bank never answered. */
+export interface TodayFigures extends DayPlan {
+  nuevas: number;
+}
 import type { PassChance } from '../../services/passChance';
 import type { BankCopyServiceApi } from '../../services/BankCopyService';
 import type { PracticeMemoryServiceApi } from '../../services/PracticeMemoryService';
@@ -28,8 +34,8 @@ export interface HomeDeps {
   closeMenu: () => Promise<unknown>;
   notebook: Pick<MistakeNotebookServiceApi, 'countEntries'>;
   memory: Pick<PracticeMemoryServiceApi, 'getCards'>;
-  /** Where the study screen keeps its copy of the whole list. */
-  store: Pick<KeyValueStore, 'get'>;
+  /** Where the study screen keeps its copy of the whole list, and the day's plan is kept. */
+  store: Pick<KeyValueStore, 'get' | 'set'>;
   /** The phone's copy of the whole bank, which the counts and 通过把握 are worked out over. */
   bankCopy?: Pick<BankCopyServiceApi, 'read' | 'refresh'>;
   clock: { now(): number };
@@ -48,7 +54,7 @@ export interface HomeDeps {
  * copy of the list when the phone has one, else against the questions already answered.
  */
 function usePracticeCount(deps: HomeDeps, categorias: () => Category[]) {
-  const hoy = ref<{ pendientes: number; nuevas: number } | null>(null);
+  const hoy = ref<TodayFigures | null>(null);
   const chance = shallowRef<PassChance | null>(null);
   /** Nothing answered yet anywhere: the first step is smart practice. */
   const primerPaso = ref(false);
@@ -82,8 +88,9 @@ function usePracticeCount(deps: HomeDeps, categorias: () => Category[]) {
       const [copia, cards] = await Promise.all([copiedList(), deps.memory.getCards()]);
       const bank = copia.length > 0 ? copia : cards.map((card) => card.pregunta);
       const byId = cardsById(cards);
-      hoy.value = todayCounts(bank, byId, endOfDay(deps.clock.now()));
-      primerPaso.value = cards.length === 0 && hoy.value.nuevas > 0;
+      const { nuevas } = todayCounts(bank, byId, endOfDay(deps.clock.now()));
+      hoy.value = { nuevas, ...(await dayPlan(deps.store, bank, byId, deps.clock.now())) };
+      primerPaso.value = cards.length === 0;
       // Over the answered questions alone it would promise far too much.
       if (copia.length === 0) return countAgainWithCopy(contar);
       const { passChance } = await import('../../services/passChance');
@@ -101,8 +108,8 @@ export interface HomeScreen {
   categorias: Ref<Category[]>;
   /** Questions waiting in the notebook; null until the first count arrives. */
   pendientes: Ref<number | null>;
-  /** The reviews due today and the new questions of the smart-practice card; null until counted. */
-  hoy: Ref<{ pendientes: number; nuevas: number } | null>;
+  /** The day's plan and the questions never answered, for the smart-practice card; null until counted. */
+  hoy: Ref<TodayFigures | null>;
   /** A fresh profile: home points at smart practice as the place to begin. */
   primerPaso: Ref<boolean>;
   /** 通过把握 over the phone's copy of the bank; null until worked out, or without a copy. */
