@@ -1,30 +1,10 @@
 // How a full exam format is drawn from the phone's copy of the bank, as the question server draws it
 // (server/src/questions.ts, examKinds): one subject, in the official mix of kinds.
 import { drawSample } from './BankCopyService';
-import { isMultipleAnswer, optionText, questionTema, shownOptions, type Question, type Tema } from './questions';
+import { isMultipleAnswer, optionText, shownOptions, subjectOf, type Question, type Subject } from './questions';
 
-export type Subject = 1 | 4;
 type Kind = 'trueFalse' | 'single' | 'multiple';
 const KINDS: readonly Kind[] = ['trueFalse', 'single', 'multiple'];
-
-/** 科目一 holds the rules and the signs; 科目四 safe and civil driving. A question without a topic is 科目一's. */
-const SUBJECT_OF_TEMA: Record<Tema, Subject> = {
-  normas: 1,
-  senales: 1,
-  seguridad: 4,
-  civismo: 4,
-  accidentes: 4,
-  vehiculo: 4,
-};
-
-export function subjectOf(question: Question): Subject {
-  const tema = questionTema(question);
-  return tema === null ? 1 : SUBJECT_OF_TEMA[tema];
-}
-
-export function isSubject(value: unknown): value is Subject {
-  return value === 1 || value === 4;
-}
 
 function kindOf(question: Question): Kind {
   if (isMultipleAnswer(question)) return 'multiple';

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { answeredCard } from './memoryScheduler';
 import type { MemoryCard } from './PracticeMemoryService';
-import { atLeast, passChance, READY_CHANCE } from './passChance';
+import { atLeast, passChance } from './passChance';
+import { READY_CHANCE } from './passFigures';
 import type { Question } from './questions';
 
 const DAY = 86_400_000;

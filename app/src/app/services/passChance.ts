@@ -2,10 +2,8 @@
 import { recallAt } from './memoryScheduler';
 import type { MemoryCard } from './PracticeMemoryService';
 import { keyOf } from './practiceBank';
-import { questionTema, type Question } from './questions';
+import { subjectOf, type Question } from './questions';
 import { READY_CHANCE } from './passFigures';
-
-export { passPercent, READY_CHANCE } from './passFigures';
 
 /** The official 科目一 exam: 100 questions drawn from the subject's bank, passed at 90 right. */
 export const EXAM_QUESTIONS = 100;
@@ -14,7 +12,7 @@ export const PASS_MARK = 90;
  * What a question just mastered is recalled at, for the advice of how many more to master: a pass at
  * 90 of 100 takes a mean recall near 94 %, which questions held at 90 % never reach.
  */
-export const MASTERED_RECALL = 0.95;
+export const RECALL_WHEN_MASTERED = 0.95;
 /**
  * What a question never answered is taken at: a fair guess among its options, with some general
  * knowledge. Stated on the screen; the learner's own first answers do not raise it, so that an evening
@@ -50,12 +48,6 @@ export function atLeast(n: number, p: number, k: number): number {
   return Math.min(1, tail);
 }
 
-// The questions of 科目一: the rules and the signs, and those without a topic.
-const isSubjectOne = (question: Question) => {
-  const tema = questionTema(question);
-  return tema === null || tema === 'normas' || tema === 'senales';
-};
-
 /**
  * 通过把握 over the 科目一 questions of `bank`: each question is drawn as likely as any other, and
  * is answered right with its recall probability now (a question never answered at UNSEEN_RECALL), so the
@@ -67,7 +59,7 @@ export function passChance(bank: readonly Question[], cards: ReadonlyMap<string,
   const seen = new Set<string>();
   for (const question of bank) {
     const key = keyOf(question);
-    if (seen.has(key) || !isSubjectOne(question)) continue;
+    if (seen.has(key) || subjectOf(question) !== 1) continue;
     seen.add(key);
     const card = cards.get(key);
     if (!card) {
@@ -86,7 +78,7 @@ export function passChance(bank: readonly Question[], cards: ReadonlyMap<string,
 
 /** The fewest weakest questions that, mastered, bring the chance to READY_CHANCE; all of them when none are enough. */
 function toMaster(all: number[], sum: number, chanceAt: (total: number) => number): number {
-  const gains = all.map((p) => Math.max(0, MASTERED_RECALL - p)).sort((a, b) => b - a);
+  const gains = all.map((p) => Math.max(0, RECALL_WHEN_MASTERED - p)).sort((a, b) => b - a);
   let total = sum;
   let count = 0;
   while (chanceAt(total) < READY_CHANCE && count < gains.length && gains[count] > 0) {

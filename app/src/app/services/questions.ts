@@ -107,6 +107,27 @@ export function shownOptions(question: Question): OptionLetter[] {
   return OPTION_LETTERS.filter((letter) => optionText(question, letter).trim() !== '');
 }
 
+export type Subject = 1 | 4;
+
+/** 科目一 holds the rules and the signs; 科目四 safe and civil driving. A question without a topic is 科目一's. */
+const SUBJECT_OF_TEMA: Record<Tema, Subject> = {
+  normas: 1,
+  senales: 1,
+  seguridad: 4,
+  civismo: 4,
+  accidentes: 4,
+  vehiculo: 4,
+};
+
+export function subjectOf(question: Question): Subject {
+  const tema = questionTema(question);
+  return tema === null ? 1 : SUBJECT_OF_TEMA[tema];
+}
+
+export function isSubject(value: unknown): value is Subject {
+  return value === 1 || value === 4;
+}
+
 /** The category of a route: the first whose id, written as text, equals the route's id. */
 export function findCategory(categories: readonly Category[], routeId: string): Category | undefined {
   return categories.find((category) => String(category.id) === routeId);
