@@ -50,7 +50,8 @@ export async function dayPlan(
   let day = readDay(await store.get(TODAY_KEY).catch(() => null), now);
   if (!day) {
     const due = held.filter(([, card]) => card.fallada || card.tarjeta.due.getTime() <= endOfDay(now));
-    day = { inicio: now, debidas: due.map(([key]) => key), tarjetas: held.length };
+    // Every card, those of questions gone from the bank too: a card made since is one learned today.
+    day = { inicio: now, debidas: due.map(([key]) => key), tarjetas: cards.size };
     await store.set(TODAY_KEY, day).catch((error: unknown) => console.warn('Error al guardar el plan del día:', error));
   }
   const start = startOfDay(now);
@@ -61,7 +62,7 @@ export async function dayPlan(
   const repasar = day.debidas.filter((key) => inBank.has(key) && !answeredToday(key)).length;
   return {
     repasar: Math.min(repasar, DAILY_GOAL),
-    nuevasHoy: Math.max(0, held.length - day.tarjetas),
+    nuevasHoy: Math.max(0, cards.size - day.tarjetas),
     meta: DAILY_GOAL,
   };
 }

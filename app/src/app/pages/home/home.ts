@@ -58,41 +58,51 @@ function usePracticeCount(deps: HomeDeps, categorias: () => Category[]) {
   const chance = shallowRef<PassChance | null>(null);
   /** Nothing answered yet anywhere: the first step is smart practice. */
   const primerPaso = ref(false);
+  // The phone's copy of the bank and 通过把握 wait for the start to be over: their code and the read
+  // of the whole copy take no part in it.
+  let started = false;
+  let waitingForStart = false;
   let waitedForCopy = false;
 
-  /** The whole bank as the phone holds it: its copy of the bank, else the study screen's copy. */
-  async function copiedList(): Promise<Question[]> {
-    const copy = await deps.bankCopy?.read().catch(() => null);
-    if (copy && copy.length > 0) return copy;
+  /** The whole bank as the phone holds it: its copy of the bank (once started), else the study screen's copy. */
+  async function copiedList(): Promise<{ list: Question[]; whole: boolean }> {
+    const copy = started ? await deps.bankCopy?.read().catch(() => null) : null;
+    if (copy && copy.length > 0) return { list: copy, whole: true };
     const study = categorias().find((category) => Number(category.id) === 0);
-    if (!study) return [];
+    if (!study) return { list: [], whole: false };
     const list = await deps.store.get(cacheKeys(study.url).list);
-    return Array.isArray(list) ? (list.filter(isRecord) as unknown as Question[]) : [];
+    return { list: Array.isArray(list) ? (list.filter(isRecord) as unknown as Question[]) : [], whole: false };
   }
 
-  /** A first start has no copy yet: once the start is over and the copy is in, the counts are made again. */
-  function countAgainWithCopy(recount: () => Promise<void>): void {
+  /** Counts again once the start is over; a first start, with no copy yet, once the copy is in. */
+  function countLater(): void {
+    if (!started) {
+      if (waitingForStart) return;
+      waitingForStart = true;
+      deps.afterStart(() => {
+        started = true;
+        void contar();
+      });
+      return;
+    }
     if (waitedForCopy || !deps.bankCopy) return;
     waitedForCopy = true;
-    const copy = deps.bankCopy;
-    deps.afterStart(() => {
-      void copy
-        .refresh()
-        .then((list) => (list && list.length > 0 ? recount() : undefined))
-        .catch(() => undefined);
-    });
+    void deps.bankCopy
+      .refresh()
+      .then((list) => (list && list.length > 0 ? contar() : undefined))
+      .catch(() => undefined);
   }
 
   async function contar(): Promise<void> {
     try {
-      const [copia, cards] = await Promise.all([copiedList(), deps.memory.getCards()]);
+      const [{ list: copia, whole }, cards] = await Promise.all([copiedList(), deps.memory.getCards()]);
       const bank = copia.length > 0 ? copia : cards.map((card) => card.pregunta);
       const byId = cardsById(cards);
       const { nuevas } = todayCounts(bank, byId, endOfDay(deps.clock.now()));
       hoy.value = { nuevas, ...(await dayPlan(deps.store, bank, byId, deps.clock.now())) };
       primerPaso.value = cards.length === 0;
-      // Over the answered questions alone it would promise far too much.
-      if (copia.length === 0) return countAgainWithCopy(contar);
+      // Over the answered questions, or a study list that may be a day old, it would promise too much.
+      if (!whole) return countLater();
       const { passChance } = await import('../../services/passChance');
       chance.value = passChance(bank, byId, deps.clock.now());
     } catch (error) {
